@@ -1,0 +1,19 @@
+import type { Component } from 'vue';
+
+/** Every screen file, by its address: "ProjectInfo/Attend/addAttend", and the shell's screens by their names ("index"). */
+const files = import.meta.glob<{ default: Component }>(['../ProjectInfo/**/*.vue', '../shell/*.vue']);
+
+const loaders = new Map<string, () => Promise<{ default: Component }>>();
+for (const [path, load] of Object.entries(files)) {
+  const address = path.replace(/^\.\.\//, '').replace(/\.vue$/, '').replace(/^shell\//, '');
+  loaders.set(address, load);
+}
+
+/** The loader of the screen at an address, or null when no screen is built there. */
+export function screenLoader(address: string): (() => Promise<{ default: Component }>) | null {
+  return loaders.get(address) ?? null;
+}
+
+export function screenAddresses(): string[] {
+  return [...loaders.keys()];
+}

@@ -1,0 +1,29 @@
+/** The persistent key-value store (kept across launches) and the per-launch store (memory, empty at each launch). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function memoryStore(): KeyValueStore & { clear(): void } {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => (m.has(k) ? m.get(k)! : null),
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+function browserStore(): KeyValueStore {
+  try {
+    const ls = globalThis.localStorage;
+    if (ls) return ls;
+  } catch {
+    /* storage blocked: fall back to memory */
+  }
+  return memoryStore();
+}
+
+export const persistent: KeyValueStore = browserStore();
+export const launchStore = memoryStore();

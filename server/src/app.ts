@@ -1,0 +1,80 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openDb, type DB } from './db.js';
+import { coreSchema } from './schema.js';
+import { coreSeed } from './seed.js';
+import { makeRegistrar, type BizModule } from './http.js';
+import { directoryRoutes } from './directory.js';
+import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default, for tests). */
+  dbPath?: string;
+  /** Folder of the built client, served at '/'; none in tests. */
+  clientDir?: string | null;
+  /** Folder of stored pictures, served under the picture paths. */
+  pictureDir?: string;
+  update?: Partial<UpdateSettings>;
+  logger?: boolean;
+}
+
+async function loadModules(): Promise<BizModule[]> {
+  const dir = join(here, 'business');
+  const files = readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.(ts|js)$/.test(f))
+    .sort();
+  const mods: BizModule[] = [];
+  for (const f of files) mods.push(((await import(pathToFileURL(join(dir, f)).href)) as { default: BizModule }).default);
+  return mods;
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; db: DB }> {
+  const db = openDb(opts.dbPath ?? ':memory:');
+  const modules = await loadModules();
+  coreSchema(db);
+  for (const m of modules) m.schema?.(db);
+  const seeded = db.prepare("SELECT Value FROM settings WHERE Name = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      coreSeed(db);
+      for (const m of modules) m.seed?.(db);
+      db.prepare("INSERT INTO settings (Name, Value) VALUES ('seeded', '1')").run();
+    })();
+  }
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  await app.register(formbody);
+  // The client may be served from another origin during development; tokens travel in bodies, never in cookies.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.options('/*', async (_req, reply) => reply.code(204).send());
+
+  directoryRoutes(app, db);
+  updateRoutes(app, { ...updateSettings(), ...opts.update });
+
+  const pictureDir = resolve(opts.pictureDir ?? join(here, '..', 'files', 'pictures'));
+  if (!existsSync(pictureDir)) mkdirSync(pictureDir, { recursive: true });
+  await app.register(fastifyStatic, { root: pictureDir, prefix: '/FileManager/', decorateReply: true });
+  await app.register(fastifyStatic, { root: join(pictureDir, 'EmpImages'), prefix: '/EmpImages/', decorateReply: false });
+
+  const registrar = makeRegistrar(app, db);
+  for (const m of modules) m.register(registrar);
+
+  if (opts.clientDir && existsSync(opts.clientDir)) {
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/')) return reply.code(404).send({ message: 'not found' });
+      return reply.type('text/html').sendFile('index.html', opts.clientDir!);
+    });
+  }
+  return { app, db };
+}

@@ -1,0 +1,52 @@
+import type { BizModule } from '../http.js';
+import { checkPassword, newToken, userByToken } from '../auth.js';
+import { now } from '../db.js';
+import type { DB } from '../db.js';
+
+/** Records the device of a login. A device is allowed at its first login in the demo company. */
+function deviceAllowed(db: DB, account: string, deviceName: string, deviceNo: string): boolean {
+  const row = db.prepare('SELECT Flag FROM user_devices WHERE Account = ? AND DeviceNo = ?').get(account, deviceNo) as
+    | { Flag: number }
+    | undefined;
+  if (!row) {
+    db.prepare('INSERT INTO user_devices (Account, DeviceName, DeviceNo, Flag, CreateTime) VALUES (?, ?, ?, 1, ?)').run(
+      account, deviceName, deviceNo, now());
+    return true;
+  }
+  return row.Flag === 1;
+}
+
+const mod: BizModule = {
+  register(r) {
+    r.biz(
+      'SysUser/Login',
+      ({ db, body }) => {
+        const account = String(body.UserNo ?? '').trim();
+        const password = String(body.UserPwd ?? '');
+        const user = db.prepare('SELECT * FROM users WHERE Account = ? AND IsDel = 0').get(account) as any;
+        if (!user || !checkPassword(password, user.Password)) return { status: 'ERROR', message: '用户名或密码错误' };
+        if (!deviceAllowed(db, account, String(body.DeviceName ?? ''), String(body.DeviceNo ?? '')))
+          return { status: 'ERROR', message: '此设备未获授权，请联系管理员' };
+        return { status: 'SUCCESS', userName: user.Account, token: newToken(db, user.Account), message: '登录成功' };
+      },
+      { auth: false },
+    );
+
+    r.biz(
+      'SysUser/LoginNew',
+      ({ db, body }) => {
+        const user = userByToken(db, body.Token ?? body.token);
+        if (!user) return { status: 'ERROR', message: '登录已失效' };
+        const row = db.prepare('SELECT IsDel FROM users WHERE Account = ?').get(user.Account) as any;
+        if (!row || row.IsDel) return { status: 'ERROR5', message: '账号已停用' };
+        if (!deviceAllowed(db, user.Account, String(body.DeviceName ?? ''), String(body.DeviceNo ?? '')))
+          return { status: 'ERROR5', message: '此设备已停用' };
+        // The renewal replaces the old token.
+        db.prepare('DELETE FROM sessions WHERE token = ?').run(String(body.Token ?? body.token));
+        return { status: 'SUCCESS', userName: user.Account, token: newToken(db, user.Account) };
+      },
+      { auth: false },
+    );
+  },
+};
+export default mod;

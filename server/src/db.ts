@@ -1,0 +1,64 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Opens (and creates) the stand-in servers' database. ':memory:' for tests. */
+export function openDb(path: string): DB {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Escapes a user text for a LIKE pattern written with ESCAPE '\'. */
+export function likeText(text: unknown): string {
+  return '%' + String(text ?? '').replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** A filter value that stands for "any": absent, empty, "null" or "undefined". */
+export function isAny(v: unknown, ...anyValues: unknown[]): boolean {
+  if (v === undefined || v === null) return true;
+  const s = String(v).trim();
+  if (s === '' || s === 'null' || s === 'undefined') return true;
+  return anyValues.some((a) => String(a) === s);
+}
+
+export function now(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export function today(): string {
+  return now().slice(0, 10);
+}
+
+/** Whole number from a field, or the fallback. */
+export function int(v: unknown, fallback = 0): number {
+  const n = Number.parseInt(String(v ?? ''), 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Decimal from a field, or the fallback. */
+export function num(v: unknown, fallback = 0): number {
+  const n = Number(String(v ?? '').trim());
+  return String(v ?? '').trim() !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+/** Amount in whole cents, so that sums and limits are exact. */
+export function cents(v: unknown): number {
+  const s = String(v ?? '').trim();
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(s);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
+  const whole = Number(m[2] || '0');
+  const frac = Number(((m[3] ?? '') + '00').slice(0, 2));
+  const third = Number((m[3] ?? '').charAt(2) || '0');
+  const c = whole * 100 + frac + (third >= 5 ? 1 : 0);
+  return m[1] ? -c : c;
+}
+
+export function fromCents(c: number): string {
+  const sign = c < 0 ? '-' : '';
+  const a = Math.abs(c);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db.js';
+import { now } from './db.js';
+
+/** The process's own address as the caller reached it. */
+export function ownOrigin(req: FastifyRequest): string {
+  const proto = (req.headers['x-forwarded-proto'] as string) || req.protocol || 'http';
+  return `${proto}://${req.headers.host}`;
+}
+
+/** Directory server: customer code to server addresses, and the device's last code. Plain JSON answers. */
+export function directoryRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/AuthSer/ServiceRootUri/GetRootUris', async (req) => {
+    const code = String((req.query as any).authCode ?? '');
+    if (code === 'public' || code === 'demo') {
+      const me = ownOrigin(req);
+      return ['ok', code, me, me, me];
+    }
+    const row = db.prepare('SELECT * FROM companies WHERE AuthCode = ?').get(code) as any;
+    if (!row) return ['error', code];
+    return ['ok', code, row.WebUrl, row.UpUrl, row.PicUrl];
+  });
+
+  app.get('/api/AuthSer/AppClientAuthInfos/GetAppClientAuthInfo', async (req) => {
+    const id = String((req.query as any).deviceId ?? '');
+    const row = db.prepare('SELECT AuthCode FROM device_codes WHERE DeviceId = ?').get(id) as any;
+    return row ? { Success: true, Data: { AuthCode: row.AuthCode } } : { Success: false, Data: null };
+  });
+
+  app.post('/api/AuthSer/AppClientAuthInfos/SetAppClientAuthInfo', async (req) => {
+    const b = (req.body ?? {}) as any;
+    const id = String(b.DeviceId ?? '').trim();
+    const code = String(b.AuthCode ?? '').trim();
+    if (!id || !code) return { Success: false, Message: '参数不完整' };
+    db.prepare(
+      `INSERT INTO device_codes (DeviceId, AuthCode, LoginAccount, UpdateTime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (DeviceId) DO UPDATE SET AuthCode = excluded.AuthCode, LoginAccount = excluded.LoginAccount, UpdateTime = excluded.UpdateTime`,
+    ).run(id, code, String(b.LoginAccount ?? ''), now());
+    return { Success: true };
+  });
+
+  app.get('/api/AuthSer/AppClientAuthInfos/Test', async () => ({ Success: true, Message: 'ok' }));
+}

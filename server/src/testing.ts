@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.js';
+import type { DB } from './db.js';
+import { DEMO } from './seed.js';
+
+export interface TestServer {
+  base: string;
+  app: FastifyInstance;
+  db: DB;
+  /** Logs in and answers the token. */
+  login(account?: string): Promise<string>;
+  /** A business request as the client sends it; answers the value after both decodings. */
+  call(path: string, body: Record<string, unknown> | unknown[], opts?: { json?: boolean }): Promise<any>;
+  close(): Promise<void>;
+}
+
+/** A stand-in server with a fresh demo company in memory, on a free port. */
+export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+  const { app, db } = await buildServer({ dbPath: ':memory:', clientDir: null, ...opts });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  const call: TestServer['call'] = async (path, body, o = {}) => {
+    const json = o.json ?? Array.isArray(body);
+    const res = await fetch(base + '/api/' + path.replace(/^\/?(api\/)?/, ''), {
+      method: 'POST',
+      headers: { 'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+      body: json
+        ? JSON.stringify(body)
+        : new URLSearchParams(
+            Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, v == null ? '' : String(v)]),
+          ).toString(),
+    });
+    const text = await res.text();
+    try {
+      const once = JSON.parse(text);
+      return typeof once === 'string' ? JSON.parse(once) : once;
+    } catch {
+      return { httpStatus: res.status, text };
+    }
+  };
+  return {
+    base,
+    app,
+    db,
+    call,
+    async login(account = DEMO.admin) {
+      const r = await call('SysUser/Login', { UserNo: account, UserPwd: DEMO.password(), DeviceName: 'TestPhone', DeviceNo: 'T1|c1' }, { json: true });
+      if (r.status !== 'SUCCESS') throw new Error('login failed: ' + JSON.stringify(r));
+      return r.token as string;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
+    environment: 'happy-dom',
+    testTimeout: 20000,
+    hookTimeout: 20000,
+    pool: 'threads',
+  },
+});
