@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'threads',
+    silent: 'passed-only',
+    server: { deps: { inline: [/vant/] } },
   },
 });

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { DEMO, openScreen, until } from '../testing/screen';
+import { persistent } from '../runtime/stores';
+import { stack } from '../runtime/windows';
+import { KEY_SERVERS, KEY_SESSION } from './session';
+
+let server: TestServer;
+beforeAll(async () => (server = await startTestServer()));
+afterAll(async () => server.close());
+
+async function fill(label: string, value: string) {
+  const el = document.querySelector<HTMLInputElement>(`input[placeholder="${label}"]`)!;
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+}
+const press = () => document.querySelector<HTMLButtonElement>('button[aria-label="登录"]')!.click();
+const tickConsent = () => document.querySelector<HTMLElement>('.login-consent .van-checkbox')!.click();
+
+describe('login', () => {
+  it('logs the demo administrator in and goes to the home in the same window', async () => {
+    const m = await openScreen(server, 'login', { loggedIn: false });
+    await fill('请输入手机号', DEMO.admin);
+    await fill('请输入密码', '123456');
+    press();
+    await m.settle();
+    expect(m.dialogs.shown).toContain('请认真阅读并同意隐私政策');
+    tickConsent();
+    await m.settle();
+    press();
+    await until(() => stack[0]?.address === 'index');
+    const rec = JSON.parse(persistent.getItem(KEY_SESSION)!);
+    expect(rec.userid).toBe(DEMO.admin);
+    expect(rec.tokenid).toHaveLength(48);
+    expect(JSON.parse(persistent.getItem(KEY_SERVERS)!).KHM).toBe('public');
+    m.host.unmount();
+  });
+
+  it('counts presses: the fourth asks for the phone-made code first', async () => {
+    const m = await openScreen(server, 'login', { loggedIn: false });
+    tickConsent();
+    await fill('请输入手机号', DEMO.admin);
+    await fill('请输入密码', 'wrong');
+    for (let i = 0; i < 3; i++) {
+      press();
+      await until(() => m.dialogs.shown.length > i);
+    }
+    expect(m.dialogs.shown).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误']);
+    press();
+    await until(() => m.dialogs.shown.length === 4);
+    expect(m.dialogs.shown[3]).toBe('请输入验证码！');
+    await fill('请输入验证码', '12345');
+    press();
+    await until(() => m.dialogs.shown.length === 5);
+    expect(m.dialogs.shown[4]).toBe('验证码输入错误');
+    // The wrong entry made a code, shown on the button; typed, it passes.
+    const code = document.querySelector('.van-field__button button')!.textContent!.trim();
+    expect(code).toMatch(/^\d{4}$/);
+    await fill('请输入验证码', code);
+    await fill('请输入密码', '123456');
+    press();
+    await until(() => stack[0]?.address === 'index');
+    m.host.unmount();
+  });
+
+  it('refuses a customer code that does not resolve and keeps the stored record', async () => {
+    const m = await openScreen(server, 'login', { loggedIn: false });
+    tickConsent();
+    document.querySelectorAll<HTMLElement>('.login-cloud .van-radio')[1]!.click();
+    await m.settle();
+    await fill('请输入公司账户', 'nosuchco');
+    await fill('请输入手机号', DEMO.admin);
+    await fill('请输入密码', '123456');
+    press();
+    await until(() => m.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['您输入的公司账户有错，请联系领导/服务商索取！']);
+    expect(persistent.getItem(KEY_SERVERS)).toBeNull();
+    m.host.unmount();
+  });
+});

@@ -1,0 +1,86 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from '../server/src/app.js';
+import type { DB } from '../server/src/db.js';
+import { DEMO } from '../server/src/seed.js';
+
+export { DEMO };
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface Road {
+  base: string;
+  db: DB;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A fresh phone (browser context) on the same server. */
+  phone(): Promise<Page>;
+  /** Logs in through the login screen and waits for the home. */
+  login(page: Page, account?: string): Promise<void>;
+  shot(page: Page, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in servers with the built client, and a phone-sized headless Chromium. */
+export async function startRoad(): Promise<Road> {
+  const clientDir = resolve('dist');
+  if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
+  const { app, db } = await buildServer({ dbPath: ':memory:', clientDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  const phone = async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    contexts.push(ctx);
+    return ctx.newPage();
+  };
+  const page = await phone();
+  return {
+    base,
+    db,
+    browser,
+    context: contexts[0]!,
+    page,
+    phone,
+    async login(p, account = DEMO.admin) {
+      await p.goto(base + '/');
+      await p.getByPlaceholder('请输入手机号').waitFor();
+      await p.getByPlaceholder('请输入手机号').fill(account);
+      await p.getByPlaceholder('请输入密码').fill(DEMO.password());
+      await p.locator('.login-consent .van-checkbox').click();
+      await p.getByRole('button', { name: '登录', exact: true }).click();
+      await p.locator('[data-address="index"] .home').waitFor();
+    },
+    async shot(p, name) {
+      if (process.env.E2E_SHOTS) await p.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await app.close();
+    },
+  };
+}
