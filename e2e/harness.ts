@@ -39,7 +39,7 @@ export interface Road {
 
 /** Starts the stand-in servers with the built client, and a phone-sized headless Chromium. */
 export async function startRoad(): Promise<Road> {
-  const clientDir = resolve('dist');
+  const clientDir = resolve(process.env.CLIENT_DIR || 'dist');
   if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
   const { app, db } = await buildServer({ dbPath: ':memory:', clientDir });
   await app.listen({ port: 0, host: '127.0.0.1' });

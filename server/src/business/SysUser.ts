@@ -47,6 +47,11 @@ const mod: BizModule = {
       },
       { auth: false },
     );
+
+    // Handlers of invoicing.
+    r.biz('SysUser/GetHander', ({ db }) =>
+      db.prepare('SELECT Account, Name FROM users WHERE IsDel = 0 ORDER BY Account').all(),
+    );
   },
 };
 export default mod;
