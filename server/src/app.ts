@@ -59,7 +59,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   app.options('/*', async (_req, reply) => reply.code(204).send());
 
   directoryRoutes(app, db);
-  updateRoutes(app, { ...updateSettings(), ...opts.update });
+  // The caller's settings object stays live (tests switch updates on and off).
+  const update = opts.update ? Object.assign(opts.update, { ...updateSettings(), ...opts.update }) : updateSettings();
+  updateRoutes(app, update as UpdateSettings);
 
   const pictureDir = resolve(opts.pictureDir ?? join(here, '..', 'files', 'pictures'));
   if (!existsSync(pictureDir)) mkdirSync(pictureDir, { recursive: true });

@@ -15,8 +15,11 @@ export interface TestServer {
 }
 
 /** A stand-in server with a fresh demo company in memory, on a free port. */
-export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: ServerOptions & { routes?: (app: FastifyInstance) => void } = {},
+): Promise<TestServer> {
   const { app, db } = await buildServer({ dbPath: ':memory:', clientDir: null, ...opts });
+  opts.routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

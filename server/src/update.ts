@@ -21,8 +21,9 @@ export function updateSettings(): UpdateSettings {
 
 /** Update server: the switch, the current package name, and the package files. Plain JSON answers. */
 export function updateRoutes(app: FastifyInstance, settings: UpdateSettings): void {
-  app.get('/api/UpdateOn/SelectUpdateOn', async () => settings.on);
-  app.get('/api/UpdateOn/GetVPackName', async () => settings.packageName);
+  const json = (reply: any, v: unknown) => reply.type('application/json').send(JSON.stringify(v));
+  app.get('/api/UpdateOn/SelectUpdateOn', async (_req, reply) => json(reply, settings.on));
+  app.get('/api/UpdateOn/GetVPackName', async (_req, reply) => json(reply, settings.packageName));
   app.get('/UpdateFile/:name', async (req, reply) => {
     const name = String((req.params as any).name);
     // Only a plain file name inside the update folder.

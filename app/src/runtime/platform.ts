@@ -138,7 +138,7 @@ export const platform: Platform = {
   download: async (url, folder) => {
     const name = decodeURIComponent(url.split('/').pop() || 'download');
     try {
-      const res = await fetch(url);
+      const res = await fetch(url, { cache: 'no-store' });
       if (res.status !== 200) return { status: res.status, file: '', name };
       const blob = await res.blob();
       return { status: 200, file: URL.createObjectURL(blob), name: folder + name };
