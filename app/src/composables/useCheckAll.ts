@@ -1,0 +1,25 @@
+import { computed, ref, type Ref } from 'vue';
+
+/**
+ * Check-all boxes: a header box that ticks or unticks every row's box. Rows rendered later are included,
+ * since the header works on the rows as they are at the moment of the click.
+ */
+export function useCheckAll<T>(rows: Ref<T[]> | (() => T[]), key: (row: T) => string) {
+  const list = () => (typeof rows === 'function' ? rows() : rows.value);
+  const checked = ref<string[]>([]);
+  const all = computed({
+    get: () => list().length > 0 && list().every((r) => checked.value.includes(key(r))),
+    set: (on: boolean) => {
+      checked.value = on ? list().map(key) : [];
+    },
+  });
+  return {
+    /** Keys of the ticked rows (bind each row's box to it). */
+    checked,
+    /** The header box. */
+    all,
+    /** The ticked rows, in the list's order. */
+    picked: () => list().filter((r) => checked.value.includes(key(r))),
+    clear: () => void (checked.value = []),
+  };
+}
