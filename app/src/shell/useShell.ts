@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted } from 'vue';
+import { onBeforeUnmount, onMounted, provide, type InjectionKey } from 'vue';
 import { useWindow, type WindowApi } from '../composables/useWindow';
 import { dialogs } from '../runtime/dialogs';
 import { createRequests, type Requests } from './request';
@@ -21,12 +21,16 @@ export interface Shell extends Requests {
   confirm(question: string): Promise<boolean>;
 }
 
+/** The keyboard offsets of the window's bottom toolbar, for BottomBar. */
+export const KEYBOARD_KEY: InjectionKey<ReturnType<typeof useKeyboardAdjust>> = Symbol('keyboard');
+
 /** The common frame of every screen: its window, session values, request helpers and runtime set-up. */
 export function useShell(opts: { runtime?: boolean } = {}): Shell {
   const w = useWindow();
   const s = newSession();
   const req = createRequests(s, w.win);
   const kb = useKeyboardAdjust();
+  provide(KEYBOARD_KEY, kb);
   let off: (() => void) | null = null;
   if (opts.runtime !== false) {
     onMounted(() => (off = InitRuntime()));
