@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { DEMO, openScreen, until } from '../testing/screen';
+import { DEMO, openScreen, storeLogin, until } from '../testing/screen';
 import { persistent } from '../runtime/stores';
 import { stack } from '../runtime/windows';
 import { KEY_SERVERS, KEY_SESSION } from './session';
@@ -65,6 +65,9 @@ describe('login', () => {
 
   it('refuses a customer code that does not resolve and keeps the stored record', async () => {
     const m = await openScreen(server, 'login', { loggedIn: false });
+    storeLogin(server.base, DEMO.admin, 'x');
+    persistent.removeItem(KEY_SESSION);
+    const before = persistent.getItem(KEY_SERVERS);
     tickConsent();
     document.querySelectorAll<HTMLElement>('.login-cloud .van-radio')[1]!.click();
     await m.settle();
@@ -74,7 +77,8 @@ describe('login', () => {
     press();
     await until(() => m.dialogs.shown.length > 0);
     expect(m.dialogs.shown).toEqual(['您输入的公司账户有错，请联系领导/服务商索取！']);
-    expect(persistent.getItem(KEY_SERVERS)).toBeNull();
+    expect(persistent.getItem(KEY_SERVERS)).toBe(before);
+    expect(stack[0]!.address).toBe('login');
     m.host.unmount();
   });
 });

@@ -79,6 +79,8 @@ export async function openScreen(
       await nextTick();
     }
   };
+  // The screen is loaded lazily: wait until it has rendered.
+  await until(() => (document.querySelector(`[data-window="${CSS.escape(win.id)}"]`)?.childElementCount ?? 0) > 0, 15000);
   await settle();
   return {
     host,
