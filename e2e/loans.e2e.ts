@@ -1,0 +1,141 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { startRoad, DEMO, type Road } from './harness.js';
+
+let road: Road;
+before(async () => (road = await startRoad()));
+after(async () => road?.close());
+
+const home = (p: Page) => p.locator('[data-address="index"]');
+const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
+const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
+const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
+const dialog = (p: Page, title: string) => p.locator('.van-dialog', { hasText: title });
+/** Answers the toolkit dialog showing the title with its "确定". */
+async function confirm(p: Page, title: string) {
+  const d = dialog(p, title).last();
+  await d.waitFor();
+  await d.locator('.van-dialog__confirm').click();
+  await d.waitFor({ state: 'hidden' });
+}
+/** Picks an option of a searchable select by its label row. */
+async function choose(p: Page, scope: Locator, label: string, option: string) {
+  await scope.locator('.search-select', { hasText: label }).click();
+  const pop = p.locator('.search-select-pop:visible');
+  await pop.locator('.van-cell', { hasText: option }).first().click();
+  await pop.waitFor({ state: 'hidden' });
+}
+const card = (list: Locator, name: string) => list.locator('.loan-card', { has: list.page().locator('.loan-card-title', { hasText: name }) });
+
+describe('a loan from application to approval', () => {
+  it('the clerk files for two employees, the administrator approves step 1, a return brings it back to step 0', async () => {
+    // The clerk files a loan for two employees and submits it.
+    const clerk = await road.phone();
+    await road.login(clerk, DEMO.clerk);
+    await tile(clerk, '借款申请').click();
+    const loans = clerk.locator('[data-window="ProjectInfo/Borrow/BorrowManage"]');
+    await loans.locator('.loan-card').first().waitFor();
+    await clerk.waitForTimeout(400);
+    await road.shot(clerk, 'loans-list');
+    await loans.locator('[aria-label="添加借款"]').click();
+    const form = clerk.locator('[data-window="ApplyBorrow"]');
+    await form.getByText('添加', { exact: true }).click();
+    const picker = clerk.locator('[data-window="employeeList"]');
+    await picker.locator('.emp-row').nth(3).waitFor();
+    const names: string[] = [];
+    for (const i of [2, 3]) {
+      const t = (await picker.locator('.emp-row .emp-name').nth(i).textContent()) ?? '';
+      names.push(t.replace(/^\s*\d+\./, '').replace(/\(.*$/, '').trim().replace(/[A-Z]+$/, ''));
+      await picker.locator('.emp-row').nth(i).click();
+    }
+    await picker.locator('.emp-ok').click();
+    await picker.waitFor({ state: 'detached' });
+    for (const n of names) await form.locator('.loan-emp', { hasText: n }).waitFor();
+    await choose(clerk, form, '项目名称', '城南污水处理厂');
+    await choose(clerk, form, '借款类型', '差旅借款');
+    await choose(clerk, form, '支付方式', '微信');
+    await form.getByPlaceholder('请输入借款金额').fill('500');
+    await form.getByPlaceholder('备注').fill('出差');
+    await road.shot(clerk, 'loan-form');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await confirm(clerk, '是否提交到审批？');
+    await confirm(clerk, '保存成功');
+    await clerk.goBack();
+    await form.waitFor({ state: 'detached' });
+    for (const n of names) await card(loans, n).getByText('第1步审批中').waitFor();
+    assert.equal(await card(loans, names[0]!).locator('.loan-link').textContent(), '撤回');
+    await road.shot(clerk, 'loans-submitted');
+
+    // The administrator, due at step 1, finds both on the pending tab and approves them.
+    const admin = await road.phone();
+    await road.login(admin, DEMO.admin);
+    await tab(admin, '审批').click();
+    await badge(admin, 1).waitFor();
+    assert.equal(await badge(admin, 1).textContent(), '3');
+    await road.shot(admin, 'home-approvals-badge');
+    await tile(admin, '借款审批').click();
+    const audit = admin.locator('[data-window="ProjectInfo/audit/auditBrrow"]');
+    const acard = (n: string) => audit.locator('.approval-card', { has: admin.locator('.approval-card-title', { hasText: n }) });
+    for (const n of names) await acard(n).waitFor();
+    assert.equal(await audit.locator('.approval-card').count(), 3);
+    for (const n of names) await acard(n).locator('.approval-tick').click();
+    await road.shot(admin, 'audit-pending');
+    await audit.getByText('确认审批', { exact: true }).click();
+    const pop = admin.locator('.approval-pop:visible');
+    await pop.getByPlaceholder('领导意见').fill('同意');
+    await admin.waitForTimeout(400);
+    await road.shot(admin, 'audit-approve-popup');
+    await pop.getByRole('button', { name: '审批' }).click();
+    await confirm(admin, '确认审批吗');
+    await confirm(admin, '审批成功');
+    await pop.waitFor({ state: 'hidden' });
+    await audit.locator('.approval-card').nth(0).waitFor();
+    assert.equal(await audit.locator('.approval-card').count(), 1);
+    await road.shot(admin, 'audit-after-approve');
+    await audit.locator('.van-nav-bar__right').click();
+    const panel = admin.locator('.filter-panel:visible');
+    await panel.getByText('查询筛选条件').waitFor();
+    await admin.waitForTimeout(400);
+    await road.shot(admin, 'audit-filters');
+    await panel.getByRole('button', { name: '查询' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await audit.locator('.approval-card').nth(0).waitFor();
+
+    // The badge of 借款审批 falls.
+    await admin.waitForFunction(() => document.querySelector('[data-address="index"] [data-badge="1"]')?.textContent === '1');
+
+    // The applicant's list shows the next step, with no action left.
+    await loans.getByPlaceholder('请输入姓名/拼音查询').fill(names[0]!);
+    await card(loans, names[0]!).getByText('第2步审批中').waitFor();
+    assert.equal(await card(loans, names[0]!).locator('.loan-link').count(), 0);
+    await loans.getByPlaceholder('请输入姓名/拼音查询').fill('');
+
+    // The administrator returns one of them to the applicant from the handled tab.
+    await audit.locator('.van-tab', { hasText: '已审借款' }).click();
+    await acard(names[0]!).waitFor();
+    await acard(names[0]!).locator('.approval-tick').click();
+    await audit.locator('.approval-bar').getByText('撤销审批', { exact: true }).click();
+    const back = admin.locator('.approval-pop:visible');
+    await back.getByText('退回申请人', { exact: true }).click();
+    await back.getByPlaceholder('备注').fill('金额有误');
+    await admin.waitForTimeout(400);
+    await road.shot(admin, 'audit-return-popup');
+    await back.getByRole('button', { name: '确定' }).click();
+    await confirm(admin, '确认退回申请人吗');
+    await confirm(admin, '退回申请人成功');
+    await acard(names[0]!).waitFor({ state: 'detached' });
+
+    // Back at step 0: it can be edited and deleted.
+    await loans.getByPlaceholder('请输入姓名/拼音查询').fill(names[0]!);
+    const returned = card(loans, names[0]!);
+    await returned.getByText('未提交').waitFor();
+    assert.equal(await returned.locator('.loan-link').textContent(), '提交到审批');
+    assert.equal(await returned.locator('.loan-edit').count(), 1);
+    await road.shot(clerk, 'loans-returned');
+    await returned.locator('.loan-delete').click();
+    await confirm(clerk, '确定删除借款申请单吗?');
+    await confirm(clerk, '删除成功');
+    await loans.getByText('暂无数据').waitFor();
+  });
+});
