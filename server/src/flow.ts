@@ -157,6 +157,8 @@ export function giveBack(
     } else {
       const idx = all.findIndex((x) => x.OrderNo === toStep);
       if (idx < 0) return { ok: false, message: '退回步骤不存在' };
+      // Only back: to a step before the one the record waits at.
+      if (idx + 1 >= s.Step && s.ZTBS !== 1) return { ok: false, message: '只能退回到之前的步骤' };
       ns = { ...s, Step: idx + 1, FlowNode: all[idx]!.OrderNo, ZTBS: 0, CheckUserNo: idx === 0 ? '' : s.CheckUserNo };
     }
   }
@@ -184,7 +186,7 @@ export function pendingIds(db: DB, type: number, account: string): string[] {
 export function handledIds(db: DB, type: number, account: string): string[] {
   return (
     db
-      .prepare(`SELECT DISTINCT RecordID FROM flow_history WHERE FlowType = ? AND Account = ?`)
+      .prepare(`SELECT DISTINCT RecordID FROM flow_history WHERE FlowType = ? AND Account = ? AND Action = '审批'`)
       .all(type, account) as Array<{ RecordID: string }>
   ).map((r) => r.RecordID);
 }
