@@ -1,4 +1,6 @@
 import type { BizModule } from '../http.js';
+import { isAny } from '../db.js';
+import { initials } from '../seed.js';
 
 const mod: BizModule = {
   register(r) {
@@ -13,6 +15,21 @@ const mod: BizModule = {
     r.biz('Parame/SelectJBR', ({ db }) =>
       db.prepare('SELECT Account, Name FROM users WHERE IsDel = 0 ORDER BY Account').all(),
     );
+    // The values of one category (Value1), e.g. 11: the supplier categories.
+    r.biz('Parame/SelectParame', ({ db, body }) =>
+      db.prepare('SELECT BM, LBBM, FName FROM params WHERE LBBM = ? ORDER BY SortNo, BM').all(Number(body.Value1)),
+    );
+    // The values of one category (Value1) whose name or initials contain the text (Value2; any value: all of them).
+    r.biz('Parame/SelectParameByName', ({ db, body }) => {
+      const rows = db
+        .prepare('SELECT BM, LBBM, FName FROM params WHERE LBBM = ? ORDER BY SortNo, BM')
+        .all(Number(body.Value1)) as Array<{ BM: string; LBBM: number; FName: string }>;
+      if (isAny(body.Value2)) return rows;
+      const text = String(body.Value2).trim();
+      const found = rows.filter((p) => p.FName.includes(text) || initials(p.FName).includes(text.toUpperCase()));
+      // Nothing found answers the empty answer.
+      return found.length ? found : null;
+    });
   },
 };
 export default mod;
