@@ -32,8 +32,13 @@ export function userByToken(db: DB, token: unknown): User | null {
   if (typeof token !== 'string' || token.length < 8) return null;
   const row = db
     .prepare(
-      'SELECT u.Account, u.Name, u.RoleID, u.DepNo FROM sessions s JOIN users u ON u.Account = s.account WHERE s.token = ?',
+      'SELECT u.Account, u.Name, u.RoleID, u.DepNo FROM sessions s JOIN users u ON u.Account = s.account WHERE s.token = ? AND (s.expires IS NULL OR s.expires > ?)',
     )
-    .get(token) as User | undefined;
+    .get(token, Date.now()) as User | undefined;
   return row ?? null;
+}
+
+/** A renewed token stays valid a little longer, for requests that were already on their way with it. */
+export function retireToken(db: DB, token: string, graceMs = 60_000): void {
+  db.prepare('UPDATE sessions SET expires = ? WHERE token = ? AND expires IS NULL').run(Date.now() + graceMs, token);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { DEMO, openScreen, storeLogin, until } from '../testing/screen';
-import { persistent } from '../runtime/stores';
+import { launchStore, persistent } from '../runtime/stores';
 import { stack } from '../runtime/windows';
 import { KEY_SERVERS, KEY_SESSION } from './session';
 
@@ -29,6 +29,7 @@ describe('login', () => {
     await m.settle();
     press();
     await until(() => stack[0]?.address === 'index');
+    await until(() => launchStore.getItem('abc') !== null);
     const rec = JSON.parse(persistent.getItem(KEY_SESSION)!);
     expect(rec.userid).toBe(DEMO.admin);
     expect(rec.tokenid).toHaveLength(48);
@@ -60,6 +61,7 @@ describe('login', () => {
     await fill('请输入密码', '123456');
     press();
     await until(() => stack[0]?.address === 'index');
+    await until(() => launchStore.getItem('abc') !== null);
     m.host.unmount();
   });
 

@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import { checkPassword, newToken, userByToken } from '../auth.js';
+import { checkPassword, newToken, retireToken, userByToken } from '../auth.js';
 import { now } from '../db.js';
 import type { DB } from '../db.js';
 
@@ -41,8 +41,8 @@ const mod: BizModule = {
         if (!row || row.IsDel) return { status: 'ERROR5', message: '账号已停用' };
         if (!deviceAllowed(db, user.Account, String(body.DeviceName ?? ''), String(body.DeviceNo ?? '')))
           return { status: 'ERROR5', message: '此设备已停用' };
-        // The renewal replaces the old token.
-        db.prepare('DELETE FROM sessions WHERE token = ?').run(String(body.Token ?? body.token));
+        // The renewal replaces the old token (which serves a minute more for requests already sent with it).
+        retireToken(db, String(body.Token ?? body.token));
         return { status: 'SUCCESS', userName: user.Account, token: newToken(db, user.Account) };
       },
       { auth: false },
