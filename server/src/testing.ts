@@ -25,7 +25,8 @@ export async function startTestServer(
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const base = `http://127.0.0.1:${port}`;
   const call: TestServer['call'] = async (path, body, o = {}) => {
-    const json = o.json ?? Array.isArray(body);
+    // Batches and documents travel as JSON, flat records as forms.
+    const json = o.json ?? (Array.isArray(body) || Array.isArray((body as { Body?: unknown }).Body));
     const res = await fetch(base + '/api/' + path.replace(/^\/?(api\/)?/, ''), {
       method: 'POST',
       headers: { 'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
