@@ -1,0 +1,24 @@
+/** Report periods: the start presets and the checks of a period's two dates (yyyy-MM-dd texts). */
+export { SetStartYear as startOfYear, setOneMonthtoDate as oneMonthBack, setDateValue as today } from '../../shell/helpers';
+
+/** Whole calendar days from start to end (negative when the end lies before the start); null unless both are dates. */
+export function daySpan(start: string, end: string): number | null {
+  const day = (t: string) => {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(t ?? '').trim());
+    return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86400000 : null;
+  };
+  const s = day(start);
+  const e = day(end);
+  return s === null || e === null ? null : e - s;
+}
+
+/**
+ * The refusal of a period, or null when it may be sent: both dates are required, and with `maxDays` the end may lie
+ * at most that many days after the start (an end before the start passes and is sent as it is).
+ */
+export function periodRefusal(start: string, end: string, maxDays?: number): string | null {
+  if (!String(start ?? '').trim()) return '开始时间不能为空';
+  if (!String(end ?? '').trim()) return '结束时间不能为空';
+  if (maxDays !== undefined && (daySpan(start, end) ?? 0) > maxDays) return '开始时间和结束时间不能超过2个月';
+  return null;
+}
