@@ -46,10 +46,10 @@ describe('workforce reports', () => {
 
     await p.locator('.van-nav-bar__right').getByText('查询').click();
     await p.getByText('查询筛选条件').waitFor();
-    await p.locator('.report-select').getByText('项目名称').click();
+    await p.locator('.search-select').getByText('项目名称').click();
     await p.getByPlaceholder('输入项目名称查询').fill('BJ');
     await shot(p, 'reports-project-select');
-    await p.locator('.report-select-list').getByText('滨江花园二期').click();
+    await p.locator('.search-select-list').getByText('滨江花园二期').click();
     await shot(p, 'reports-filter-panel');
     await p.locator('.filter-foot').getByRole('button', { name: '查询' }).click();
     await p.getByText('合计：31').waitFor();

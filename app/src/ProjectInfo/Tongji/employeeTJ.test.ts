@@ -30,7 +30,7 @@ describe('employeeTJ', () => {
     await m.settle();
     tap('项目名称', '.van-cell__title span');
     await m.settle();
-    tap('空项目', '.report-select-list .van-cell__title span');
+    tap('空项目', '.search-select-list .van-cell__title span');
     tap('查询', '.filter-foot button');
     await until(() => req.sent.at(-1)?.fields.Value1 === 'P009' && m.text().includes('暂无数据'));
     expect(tableRows()).toEqual([['序号', '工种', '人数'], ['', '', '合计：0']]);

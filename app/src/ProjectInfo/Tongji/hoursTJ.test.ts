@@ -73,7 +73,7 @@ describe('hoursTJ', () => {
       await panel();
       tap('审核状态', '.van-cell__title span');
       await m.settle();
-      tap(option!, '.report-select-list .van-cell__title span');
+      tap(option!, '.search-select-list .van-cell__title span');
       tap('查询', '.filter-foot button');
       await until(() => req.sent.length === 3 && m.dialogs.waitingOpen() === 0);
       const f = req.sent.pop()!.fields;
