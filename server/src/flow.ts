@@ -122,17 +122,20 @@ export function approve(
 }
 
 /**
- * Return or revoke, by an approver who has acted on the record (or the person due):
+ * Return or revoke, by an approver who has acted on the record (or the person due). `expectStep`, when given,
+ * is the step the approver saw, as with `approve`:
  *   0 revoke: the approver's own last approval is undone (the record waits for him again);
  *   1 back to the applicant (step 0);
  *   2 back to the chosen step (its OrderNo in `toStep`).
  */
 export function giveBack(
   db: DB, type: number, id: string | number, user: User, flag: 0 | 1 | 2, toStep?: number, opinion = '',
+  expectStep?: number,
 ): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
   if (s.Step === 0) return { ok: false, message: '未提交，不能退回' };
+  if (expectStep !== undefined && expectStep !== s.Step) return { ok: false, message: '记录已变化，请刷新' };
   const all = steps(db, type);
   const last = db
     .prepare('SELECT Account, Step, Action FROM flow_history WHERE FlowType = ? AND RecordID = ? ORDER BY ID DESC LIMIT 1')
