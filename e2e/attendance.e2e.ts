@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, type Road, toastsGone } from './harness.js';
 import { today } from '../server/src/db.js';
 import { PROJECTS } from '../server/src/seed.js';
 import { gcj02ToWgs84 } from '../app/src/runtime/coords.js';
@@ -28,7 +28,7 @@ const dismiss = async (p: Page, title: string | RegExp) => {
 /** Picks an option in the popup of a select. */
 const pick = async (p: Page, select: ReturnType<Page['locator']>, text: string) => {
   await select.click();
-  const pop = p.locator('.van-popup:visible').filter({ has: p.locator('.search-select-pop') }).last();
+  const pop = p.locator('.van-popup:visible:has(> .search-select-pop)').last();
   await pop.locator('.search-select-list .van-cell', { hasText: text }).first().click();
   await pop.waitFor({ state: 'hidden' });
 };
@@ -130,7 +130,7 @@ describe('attendance of a crew and the map clock-in', () => {
       await S.locator('.ma-address-text', { hasText: site.name }).waitFor();
       await S.locator('.ma-word', { hasText: '上班打卡' }).waitFor();
       await S.locator('.ma-badge', { hasText: '李文静' }).waitFor();
-      await p.locator('.van-toast').waitFor({ state: 'hidden' });
+      await toastsGone(p);
       await road.shot(p, 'mapatt-ready');
       await S.locator('.ma-button').click();
       assert.match(await dismiss(p, /上班打卡成功/), /^上班打卡成功/);

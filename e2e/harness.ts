@@ -23,6 +23,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** Waits until no toast or waiting indicator is shown (their fade-out included). */
+export async function toastsGone(p: Page, timeout = 10000): Promise<void> {
+  await p.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'),
+    null,
+    { timeout },
+  );
+}
+
 export interface Road {
   base: string;
   db: DB;

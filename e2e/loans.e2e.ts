@@ -133,9 +133,54 @@ describe('a loan from application to approval', () => {
     assert.equal(await returned.locator('.loan-link').textContent(), '提交到审批');
     assert.equal(await returned.locator('.loan-edit').count(), 1);
     await road.shot(clerk, 'loans-returned');
+
+    // The clerk corrects the amount on the edit screen; the list shows the new amount.
+    await returned.locator('.loan-edit').click();
+    const edit = clerk.locator('[data-window="modifyBorrow"]');
+    const amount = edit.getByPlaceholder('借款金额', { exact: true });
+    await clerk.waitForFunction(() => {
+      const i = document.querySelector<HTMLInputElement>('[data-window="modifyBorrow"] input[placeholder="借款金额"]');
+      return !!i && i.value !== '';
+    });
+    assert.equal(await amount.inputValue(), '500');
+    assert.equal(await edit.getByPlaceholder('员工的姓名').inputValue(), names[0]);
+    await amount.fill('650');
+    await road.shot(clerk, 'loan-edit');
+    await edit.getByRole('button', { name: '保存修改' }).click();
+    await confirm(clerk, '保存成功');
+    await clerk.goBack();
+    await edit.waitFor({ state: 'detached' });
+    await returned.getByText('借款金额：650').waitFor();
+    await returned.getByText('未提交').waitFor();
+
     await returned.locator('.loan-delete').click();
     await confirm(clerk, '确定删除借款申请单吗?');
     await confirm(clerk, '删除成功');
     await loans.getByText('暂无数据').waitFor();
+
+    // The loan query: the other loan waits unpaid at step 2, the seeded paid loan is on 已支付.
+    await clerk.goBack();
+    await loans.waitFor({ state: 'detached' });
+    await tile(clerk, '借款查询').click();
+    const query = clerk.locator('[data-window="ProjectInfo/Borrow/selBorrow"]');
+    await card(query.locator('[data-tab="0"]'), names[1]!).getByText('第2步审批中').waitFor();
+    await clerk.waitForTimeout(400);
+    await road.shot(clerk, 'loan-query');
+    await query.locator('.van-tab', { hasText: '已支付' }).click();
+    await query.locator('[data-tab="1"] .loan-card').first().getByText('已审批', { exact: true }).waitFor();
+    await clerk.waitForTimeout(400);
+    await road.shot(clerk, 'loan-query-paid');
+    await query.locator('.van-nav-bar__right').click();
+    const filters = clerk.locator('.filter-panel:visible');
+    await filters.getByText('全部项目').click();
+    const projects = clerk.locator('[data-address="ProjectInfo/Project/ProjectSelect"]');
+    await projects.getByText('城南污水处理厂').first().click();
+    await projects.waitFor({ state: 'detached' });
+    await filters.getByText('城南污水处理厂').waitFor();
+    await clerk.waitForTimeout(400);
+    await road.shot(clerk, 'loan-query-filters');
+    await filters.getByRole('button', { name: '查询' }).click();
+    await filters.waitFor({ state: 'hidden' });
+    await query.locator('[data-tab="1"] .loan-card').first().waitFor();
   });
 });

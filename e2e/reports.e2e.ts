@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, type Road, toastsGone } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
@@ -15,11 +15,7 @@ const rows = (p: Page) =>
 
 /** A screenshot once the waiting indicator and the popups have finished their transitions. */
 async function shot(p: Page, name: string) {
-  await p
-    .waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none'), null, {
-      timeout: 5000,
-    })
-    .catch(() => undefined);
+  await toastsGone(p, 5000).catch(() => undefined);
   await p.waitForTimeout(400);
   await road.shot(p, name);
 }
