@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import DateField from './DateField.vue';
+import DateField from '../DateField.vue';
 
 /** Records the business requests the screens send (path and form fields), passing them on unchanged. */
 export function recordRequests() {
