@@ -149,6 +149,14 @@ function seed(db: DB): void {
     PlanTotalNo: 'ZL0001', Remark: '首批钢筋' }, rows(line('M0001', '20'), line('M0003', '5')), false);
   insertOrder(db, clerk, { ProjectCode: 'P001', ProjectName: '滨江花园二期', InTime: today(), PlanPurchName: '主体混凝土总量计划',
     PlanTotalNo: 'ZL0002', Remark: '基础浇筑' }, rows(line('M0005', '120')), true);
+  // Both from the cement supplier of the demo company.
+  const supplier = db.prepare("SELECT ID, Name, No, Charge, Phone FROM suppliers WHERE Name = '华东水泥有限公司'").get() as any;
+  if (supplier)
+    db.prepare(
+      `UPDATE purchase_bodies SET CompanyID = ?, CompanyName = ?, CompanyNo = ?, CompanyPYM = ?, CompanyPhone = ?, CompanyUser = ?,
+         CompanyUserPYM = ? WHERE InCode = ?`,
+    ).run(String(supplier.ID), supplier.Name, supplier.No, initials(supplier.Name), supplier.Phone, supplier.Charge,
+      initials(supplier.Charge), DEMO.clerk);
 }
 
 /* ------------------------------------------------------------------ purchase orders */
