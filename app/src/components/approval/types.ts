@@ -60,10 +60,25 @@ export type ListSource = keyof FilterValues | 'tab' | 'token';
 
 /** A line of a card: a label and its text, two such on one line, the payment method, or the project cut at n. */
 export type CardLine =
-  | { label: string; text: (row: ApprovalRow, tab: 0 | 1) => unknown; when?: (row: ApprovalRow, tab: 0 | 1) => boolean }
+  | {
+      /** A text, or one per tab (0 pending, 1 handled). */
+      label: string | ((tab: 0 | 1) => string);
+      /** `parent`: for the lines of a row's items (`ApprovalConfig.items`), the row the item belongs to. */
+      text: (row: ApprovalRow, tab: 0 | 1, parent?: ApprovalRow) => unknown;
+      when?: (row: ApprovalRow, tab: 0 | 1, parent?: ApprovalRow) => boolean;
+    }
   | { pair: [CardLine, CardLine] }
   | { payMethod: true }
   | { project: number };
+
+/** Items of a row (an array field of it), each a collapsible entry: a title and, opened, its own lines. */
+export interface CardItems {
+  field: string;
+  /** The entry's title; the empty text for none. */
+  title: (item: ApprovalRow) => string;
+  /** Text lines and pairs; `text` and `when` get the item, the tab and the row. */
+  lines: CardLine[];
+}
 
 /** A select of the filter panel, filled from one of the screen's lookups. */
 export interface FilterSelect {
@@ -107,7 +122,11 @@ export interface ApprovalConfig {
   /** Heading text after the number and the point. */
   heading: (row: ApprovalRow) => string;
   lines: CardLine[];
+  /** Items of a row shown under its lines as collapsible entries (the purchase order's lines). */
+  items?: CardItems;
   footer?: (row: ApprovalRow) => string;
+  /** Waiting text shown while the first load runs at opening ('' for none); absent: no waiting indicator. */
+  openWaiting?: string;
 
   /** The payment method select of pending cards; absent for members without one. */
   payMethod?: {
