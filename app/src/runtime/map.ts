@@ -121,3 +121,16 @@ export let mapService: MapService = browserMap;
 export function setMapService(m?: Partial<MapService>): void {
   mapService = m ? { ...browserMap, ...m } : browserMap;
 }
+
+/** The position of a Web-Mercator world pixel at a zoom level (the inverse of `worldPixel`). */
+export function worldPosition(x: number, y: number, z: number): GeoPosition {
+  const size = 256 * 2 ** z;
+  const lng = (x / size) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
+  return { lng, lat };
+}
+
+/** Metres on the ground per screen pixel at a latitude and zoom level. */
+export function metresPerPixel(lat: number, z: number): number {
+  return (40075016.686 * Math.cos((lat * Math.PI) / 180)) / (256 * 2 ** z);
+}
