@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, DEMO, type Road, toastsGone } from './harness.js';
+import { startRoad, DEMO, type Road, toastsGone, gotoInWindow } from './harness.js';
 import { dateDaysAgo } from '../server/src/business/Attend.js';
 
 let road: Road;
@@ -29,32 +29,6 @@ async function pickDate(p: Page, screen: ReturnType<Page['locator']>, date: stri
   }
   await picker.locator('.van-picker__confirm').click();
   await picker.waitFor({ state: 'hidden' });
-}
-
-/**
- * The crew day details have no tile: the road takes the top window to them in place, as a window that goes to another
- * screen does (the app exposes nothing for this; the road reaches the window record through the mounted app).
- */
-async function gotoInTop(p: Page, address: string) {
-  // A script text, so that nothing of the road's compiler gets into the page.
-  await p.evaluate(`(() => {
-    const wins = [];
-    const stack = [document.querySelector('#app')._vnode];
-    while (stack.length) {
-      const v = stack.pop();
-      if (!v) continue;
-      if (v.component) {
-        if (v.component.props && v.component.props.win) wins.push(v.component.props.win);
-        stack.push(v.component.subTree);
-      }
-      if (Array.isArray(v.children)) stack.push(...v.children);
-    }
-    const w = wins.sort((a, b) => b.key - a.key)[0];
-    w.history.push(w.address);
-    w.address = ${JSON.stringify(address)};
-    w.generation++;
-  })()`);
-  await top(p, address).waitFor();
 }
 
 describe('attendance lists', () => {
@@ -111,7 +85,7 @@ describe('attendance lists', () => {
     assert.match((await clerk.locator('.van-collapse-item__title').first().textContent()) ?? '', /07:\d\d:12上班打卡/);
     await road.shot(p, 'punch-query');
 
-    await gotoInTop(p, 'ProjectInfo/Attend/AttDayDetail');
+    await gotoInWindow(p, 'ProjectInfo/MapAttend/AttUserList', 'ProjectInfo/Attend/AttDayDetail');
     const C = top(p, 'ProjectInfo/Attend/AttDayDetail');
     await C.getByText('暂无数据').waitFor(); // nothing declared today
     const crew = road.db.prepare("SELECT GroupID, GroupName FROM crews WHERE GroupName = '木工一班'").get() as { GroupID: number; GroupName: string };

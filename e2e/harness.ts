@@ -32,6 +32,12 @@ export async function toastsGone(p: Page, timeout = 10000): Promise<void> {
   );
 }
 
+/** The window with this id goes to another screen in place (for screens that nothing opens yet). */
+export async function gotoInWindow(p: Page, windowId: string, address: string): Promise<void> {
+  await p.evaluate(([id, a]) => (window as any).siteOffice.goto(id, a), [windowId, address] as const);
+  await p.locator(`[data-address="${address}"]`).waitFor();
+}
+
 export interface Road {
   base: string;
   db: DB;

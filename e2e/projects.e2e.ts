@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, type Road, gotoInWindow } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
@@ -26,38 +26,6 @@ async function choose(p: Page, scope: Locator, label: string, option: string) {
 }
 const card = (list: Locator, name: string) =>
   list.locator('.project-card', { has: list.page().locator('.project-card-title', { hasText: name }) });
-
-/**
- * No tile or screen opens the location screen: the road puts it into a window in place, with the window kept in
- * the window's history (as the runtime does when a window goes to another screen), reached through the mounted app.
- */
-async function gotoInWindow(p: Page, windowId: string, address: string) {
-  // Plain text, so that the compiler adds no helpers of its own to the function run in the page.
-  const script = `(() => {
-    let found = null;
-    const seen = new Set();
-    const walk = (vnode) => {
-      if (!vnode || typeof vnode !== 'object' || found || seen.has(vnode)) return;
-      seen.add(vnode);
-      const c = vnode.component;
-      if (c) {
-        if (c.props && c.props.win && c.props.win.id === ${JSON.stringify(windowId)}) found = c.props.win;
-        else walk(c.subTree);
-      }
-      if (Array.isArray(vnode.children)) vnode.children.forEach(walk);
-      if (vnode.suspense) walk(vnode.suspense.activeBranch);
-    };
-    walk(document.querySelector('#app')._vnode);
-    if (!found) throw new Error('no window');
-    found.history.push(found.address);
-    found.address = ${JSON.stringify(address)};
-    found.listeners.clear();
-    found.backHandler = null;
-    found.busy = 0;
-    found.generation++;
-  })()`;
-  await p.evaluate(script);
-}
 
 describe('the project archive', () => {
   it('the administrator adds a project, finds it, changes it and sets its location', async () => {

@@ -1,9 +1,19 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import App from './App.vue';
-import { installBackKey, openWindow } from './runtime/windows';
+import { findWindow, gotoScreen, installBackKey, openWindow } from './runtime/windows';
 
 createApp(App).mount('#app');
 installBackKey();
 // The launch screen is the home.
 openWindow('index');
+
+// A handle on the windows for the e2e roads and the browser console: a window goes to another screen in place,
+// keeping its history, as the screens themselves do.
+(window as unknown as { siteOffice: unknown }).siteOffice = {
+  goto(windowId: string, address: string) {
+    const w = findWindow(windowId);
+    if (!w) throw new Error('no window ' + windowId);
+    gotoScreen(w, address, true);
+  },
+};
