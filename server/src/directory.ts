@@ -39,5 +39,11 @@ export function directoryRoutes(app: FastifyInstance, db: DB): void {
     return { Success: true };
   });
 
-  app.get('/api/AuthSer/AppClientAuthInfos/Test', async () => ({ Success: true, Message: 'ok' }));
+  // The test request of the customer-code query screen (a form POST; GET answers too).
+  const test = async (req: FastifyRequest) => {
+    const b = ((req.method === 'GET' ? req.query : req.body) ?? {}) as Record<string, unknown>;
+    return { Success: true, Message: 'ok', Data: b.abcd === undefined || b.abcd === null ? '' : String(b.abcd) };
+  };
+  app.get('/api/AuthSer/AppClientAuthInfos/Test', test);
+  app.post('/api/AuthSer/AppClientAuthInfos/Test', test);
 }

@@ -111,10 +111,11 @@ describe('the home against the server', () => {
   });
 
   it('the administrator has every tile; badges follow the counts; refresh3 reloads them', async () => {
-    // Piece-work approvals (position 11): no demo record waits there.
+    // Loan approvals (position 1, flow type 2), emptied of the demo's waiting loans.
     const db = server.db;
-    create(db, 12, 'home-test-1', DEMO.clerk, true);
-    create(db, 12, 'home-test-2', DEMO.clerk, true);
+    db.prepare('DELETE FROM flow_state WHERE FlowType = 2').run();
+    create(db, 2, 'home-test-1', DEMO.clerk, true);
+    create(db, 2, 'home-test-2', DEMO.clerk, true);
     create(db, 13, 'home-test-3', DEMO.clerk, true);
     const m = await openScreen(server, 'index', { account: DEMO.admin });
     await until(() => !!tile('用工申请'));
@@ -126,26 +127,26 @@ describe('the home against the server', () => {
     await until(() => approvals().textContent === String(total));
     expect(approvals().classList.contains('is-badge')).toBe(true);
     tab('审批').click();
-    await until(() => !!badge(11));
-    await until(() => badge(11).textContent === String(counts[11]!.Num));
-    expect(shown(badge(11))).toBe(true);
+    await until(() => !!badge(1));
+    await until(() => badge(1).textContent === String(counts[1]!.Num));
+    expect(shown(badge(1))).toBe(true);
 
     // The records leave the flow: the next reload hides the badge and the look, keeping the last number.
-    for (const id of ['home-test-1', 'home-test-2', 'home-test-3']) remove(db, id === 'home-test-3' ? 13 : 12, id);
+    for (const id of ['home-test-1', 'home-test-2', 'home-test-3']) remove(db, id === 'home-test-3' ? 13 : 2, id);
     m.win.listeners.get('refresh3')!.forEach((h) => h(undefined));
     const expected = approvalsTotal((await server.call('Auditing/SelectWorkCountAll', { Token: token })) as Array<{ Num: number }>);
-    await until(() => badge(11).textContent === '0');
-    expect(shown(badge(11))).toBe(false);
+    await until(() => badge(1).textContent === '0');
+    expect(shown(badge(1))).toBe(false);
     if (expected === 0) {
       expect(approvals().classList.contains('is-badge')).toBe(false);
       expect(approvals().textContent).toBe(String(total));
     }
     // Pending work that comes back shows again.
-    create(db, 12, 'home-test-4', DEMO.clerk, true);
+    create(db, 2, 'home-test-4', DEMO.clerk, true);
     m.win.listeners.get('refresh3')!.forEach((h) => h(undefined));
-    await until(() => shown(badge(11)));
-    expect(badge(11).textContent).toBe('1');
-    remove(db, 12, 'home-test-4');
+    await until(() => shown(badge(1)));
+    expect(badge(1).textContent).toBe('1');
+    remove(db, 2, 'home-test-4');
 
     tile('借款审批').click();
     await until(() => stack.length === 2);
