@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
 import type { BizModule } from '../http.js';
-import { checkPassword, userByToken, type User } from '../auth.js';
+import type { User } from '../auth.js';
 import { registerCounter } from '../counts.js';
 import { int, isAny, likeText, now, type DB } from '../db.js';
 
@@ -56,17 +55,6 @@ export function recordDeviceLogin(db: DB, account: string, deviceName: string, d
   ).run(id, now());
 }
 
-/** The account a login request proves, or null: the password of Login, the token of LoginNew. */
-function provenAccount(db: DB, path: string, body: any): string | null {
-  if (path === '/api/SysUser/Login') {
-    const account = String(body.UserNo ?? '').trim();
-    const user = db.prepare('SELECT Password FROM users WHERE Account = ? AND IsDel = 0').get(account) as
-      | { Password: string }
-      | undefined;
-    return user && checkPassword(String(body.UserPwd ?? ''), user.Password) ? account : null;
-  }
-  return userByToken(db, body.Token ?? body.token)?.Account ?? null;
-}
 
 /** The devices not allowed (yet) of the accounts in use: the count this user may act on. */
 function waitingDevices(db: DB, user: User): number {
@@ -120,16 +108,6 @@ const mod: BizModule = {
 
   register(r) {
     registerCounter(13, waitingDevices);
-
-    // Every login with valid credentials records its device before the login decides by the device's flag.
-    r.app.addHook('preHandler', async (req: FastifyRequest) => {
-      const path = req.routeOptions?.url;
-      if (path !== '/api/SysUser/Login' && path !== '/api/SysUser/LoginNew') return;
-      const body: any = (req.method === 'GET' ? req.query : req.body) ?? {};
-      if (typeof body !== 'object' || Array.isArray(body)) return;
-      const account = provenAccount(r.db, path, body);
-      if (account) recordDeviceLogin(r.db, account, String(body.DeviceName ?? ''), String(body.DeviceNo ?? ''));
-    });
 
     // The accounts with their devices; Value1 a part of the holder's name or of the account.
     r.biz('Authorize/SelectAuthorize', ({ db, user, body }) => {

@@ -1,19 +1,18 @@
 import type { BizModule } from '../http.js';
 import { checkPassword, newToken, retireToken, userByToken } from '../auth.js';
-import { now } from '../db.js';
 import type { DB } from '../db.js';
+import { recordDeviceLogin } from './Authorize.js';
 
-/** Records the device of a login. A device is allowed at its first login in the demo company. */
+/**
+ * Records the device of a login with valid credentials and answers whether it may log in: a new device is allowed
+ * at once unless device approval is switched on (see Authorize.ts).
+ */
 function deviceAllowed(db: DB, account: string, deviceName: string, deviceNo: string): boolean {
+  recordDeviceLogin(db, account, deviceName, deviceNo);
   const row = db.prepare('SELECT Flag FROM user_devices WHERE Account = ? AND DeviceNo = ?').get(account, deviceNo) as
     | { Flag: number }
     | undefined;
-  if (!row) {
-    db.prepare('INSERT INTO user_devices (Account, DeviceName, DeviceNo, Flag, CreateTime) VALUES (?, ?, ?, 1, ?)').run(
-      account, deviceName, deviceNo, now());
-    return true;
-  }
-  return row.Flag === 1;
+  return row?.Flag === 1;
 }
 
 const mod: BizModule = {
