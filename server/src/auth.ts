@@ -42,3 +42,9 @@ export function userByToken(db: DB, token: unknown): User | null {
 export function retireToken(db: DB, token: string, graceMs = 60_000): void {
   db.prepare('UPDATE sessions SET expires = ? WHERE token = ? AND expires IS NULL').run(Date.now() + graceMs, token);
 }
+
+/** Whether the user's role has one of these pages (menu permission codes). */
+export function hasPage(db: DB, user: User, ...pages: string[]): boolean {
+  const q = db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?');
+  return pages.some((p) => !!q.get(user.RoleID, p));
+}

@@ -1,10 +1,10 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { isAny, likeText, now } from '../db.js';
 import { workDate } from './Attend.js';
 import { filterText } from './Attend.lists.js';
-import { ONE_STEP_PAGES, fail, hasPage, idOf, oneStepBatch, refuse, tabState, type Answer } from './Attend.audit.js';
+import { ONE_STEP_PAGES, fail, idOf, oneStepBatch, refuse, tabState, type Answer } from './Attend.audit.js';
 import { loadPiecework, pieceworkApprover } from './Amount.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { now } from '../db.js';
 import { filterText, yearMonth } from './Attend.lists.js';
 
@@ -18,9 +18,6 @@ export type Answer = { status: 'SUCCESS' | 'ERROR'; message: string };
 export const refuse = (message: string): Answer => ({ status: 'ERROR', message });
 const NO_RIGHT = '您没有审批权限';
 
-export function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 /** The approval state a list asks for: 0 pending, 1 handled; anything else lists nothing. */
 export function tabState(v: unknown): 0 | 1 | null {

@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { registerCounter } from '../counts.js';
 import { int, isAny, likeText, now, type DB } from '../db.js';
 
@@ -23,9 +23,6 @@ export function deviceApprovalOn(): boolean {
   return /^(1|on|true|yes)$/i.test(String(process.env.DEVICE_APPROVAL ?? '').trim());
 }
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 /** Kind of device: 2 a computer (a browser on a desktop system), 1 a mobile device. */
 export function sysTypeOf(deviceName: unknown): 1 | 2 {

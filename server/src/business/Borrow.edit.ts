@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { cents, int, isAny, likeText, today } from '../db.js';
 import { initials } from '../seed.js';
 import * as flow from '../flow.js';
@@ -14,9 +14,6 @@ const refuse = (message: string) => ({ status: 'ERROR', message });
 const QUERY_PAGE = '1037';
 const AUDIT_PAGE = '16';
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 /** One loan for the edit and detail screens: the handler's own, or any loan for those with the query or approval page. */
 function loadOne(db: DB, user: User, b: Record<string, unknown>) {

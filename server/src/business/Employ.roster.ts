@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now, today } from '../db.js';
 import { initials } from '../seed.js';
 import { registerCounter } from '../counts.js';
@@ -39,9 +39,6 @@ CREATE TABLE IF NOT EXISTS resignations (
 `);
 }
 
-function hasPage(db: DB, user: User, ...pages: string[]): boolean {
-  return pages.some((p) => !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, p));
-}
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const trimmed = (v: unknown) => text(v).trim();

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now } from '../db.js';
 
 // Work crews: the crew list's query, a crew's members, the save of a new or changed crew, the delete,
@@ -68,9 +68,6 @@ function mayChange(user: User, crew: Crew): boolean {
   return user.RoleID === ADMIN_ROLE || (crew.Creater !== null && crew.Creater === user.Account);
 }
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 /** The numbers among `nos` that are employed employees (hired, approved, not deleted). */
 function employed(db: DB, nos: string[]): Set<string> {

@@ -1,9 +1,9 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { now } from '../db.js';
 import { filterText, yearMonth } from './Attend.lists.js';
-import { ONE_STEP_PAGES, fail, hasPage, idOf, oneStepBatch, refuse, tabState, type Answer } from './Attend.audit.js';
+import { ONE_STEP_PAGES, fail, idOf, oneStepBatch, refuse, tabState, type Answer } from './Attend.audit.js';
 
 /** The one-step approval of single overtime records: approve the pending ones, revoke the approved and unpaid ones. */
 

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { fromCents, int, isAny, likeText } from '../db.js';
 import { joinState, remove as removeFlow } from '../flow.js';
 import { PAY_FLOW } from './PayEx.js';
@@ -17,9 +17,6 @@ const APPROVE_PAGE = '1034';
 
 const refuse = (message: string) => ({ status: 'ERROR', message });
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const dateOrNull = (v: unknown) => (isAny(v) || !DATE.test(String(v).trim()) ? null : String(v).trim());

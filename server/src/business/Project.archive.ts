@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { now } from '../db.js';
 import { initials } from '../seed.js';
 import { coordinate } from './Geo.js';
@@ -67,9 +67,6 @@ export function projectRecord(row: ProjectRow): ProjectRow {
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 function loadRow(db: DB, no: unknown): ProjectRow | undefined {
   const n = text(no);

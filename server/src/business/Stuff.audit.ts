@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import { cents, fromCents, int, isAny, likeText } from '../db.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
 import { PURCHASE_FLOW } from './Stuff.js';
@@ -16,9 +16,6 @@ const PRICE_PAGE = '1067';
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 /** True when the user may see the prices of purchase orders. */
 export function buyPriceAction(db: DB, user: User): boolean {

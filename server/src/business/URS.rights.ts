@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 import type { DB } from '../db.js';
 
 /** Role rights: the pages each role's users may open. Setting them needs the page 角色权限 itself. */
@@ -28,9 +28,6 @@ const OTHER: [number, string] = [99, '其他'];
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const NO_RIGHT = '您没有角色权限设置的权限';
 
-function hasPage(db: DB, user: User, page: string): boolean {
-  return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
-}
 
 interface PageRow {
   MenuName: string;

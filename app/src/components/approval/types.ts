@@ -97,7 +97,7 @@ export interface ApprovalConfig {
   tabs: [string, string];
   /** Approval flow type, for the step persons of the return popup. */
   flowType: number;
-  /** The title bar's right link ("查询"; the expense member shows the icon alone). */
+  /** The text of the title bar's right link beside its search icon ("查询"; '' for the icon alone). */
   queryLink?: string;
 
   list: {
