@@ -4,6 +4,7 @@ import { type User, hasPage } from '../auth.js';
 import { cents, fromCents, int, isAny, likeText } from '../db.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
 import { PURCHASE_FLOW } from './Stuff.js';
+import { orderReceipt } from './Stuff.stock.js';
 
 // The approval of purchase orders along their flow: the approver's two tabs, the batch actions and an order's lines.
 
@@ -136,7 +137,16 @@ const mod: BizModule = {
   register(r) {
     r.biz('Stuff/SelectPurchaseZT', ({ db, user, body }) => selectPurchase(db, user, body));
     r.biz('Stuff/ShStuff', ({ db, user, body }) => approvePurchase(db, user, body));
-    r.biz('Stuff/DelShPurchase', ({ db, user, body }) => returnBatch(db, user, purchaseKind, body));
+    r.biz('Stuff/DelShPurchase', ({ db, user, body }) => {
+      // An order already received into stock stays approved: sending it back would make it editable again.
+      const items = Array.isArray(body) ? (body as Array<{ Value1?: unknown }>) : [];
+      for (const x of items) {
+        const code = String(x?.Value1 ?? '');
+        if (code && orderReceipt(db, code) !== 'none')
+          return { status: 'ERROR', message: (purchaseKind.load(db, code)?.label ?? code) + '已入库，不能退回' };
+      }
+      return returnBatch(db, user, purchaseKind, body);
+    });
     r.biz('Stuff/SelectPlanPurchasedDetail', ({ db, user, body }) => orderLines(db, user, body));
   },
 };

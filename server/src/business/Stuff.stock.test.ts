@@ -173,3 +173,18 @@ describe('the order query', () => {
     expect(hers.every((o: any) => o.InName === '李文静' && o.BuyPriceAction === true)).toBe(true);
   });
 });
+
+describe('an order in stock', () => {
+  it('cannot be sent back by its approvers any more', async () => {
+    const code = await approvedOrder([['2', '10']]);
+    const back = () =>
+      server.call('Stuff/DelShPurchase', [{ Value1: code, Value2: '2', Value3: '1', Value4: '1', Value5: '', token: admin }]);
+    const finance = await server.login('13800000003');
+    expect(await stockIn(code, [['1']])).toMatchObject({ status: 'SUCCESS' });
+    const r = await server.call('Stuff/DelShPurchase', [{ Value1: code, Value2: '2', Value3: '1', Value4: '1', Value5: '', token: finance }]);
+    expect(r).toMatchObject({ status: 'ERROR' });
+    expect(r.message).toContain('已入库，不能退回');
+    expect((await back()).status).toBe('ERROR');
+    expect(flow.state(server.db, PURCHASE_FLOW, code)).toMatchObject({ ZTBS: 1 });
+  });
+});
