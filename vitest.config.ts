@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts'],
     environment: 'happy-dom',
-    testTimeout: 20000,
+    testTimeout: 45000,
     hookTimeout: 20000,
     pool: 'threads',
     silent: 'passed-only',

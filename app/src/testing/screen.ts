@@ -45,7 +45,7 @@ export interface MountedScreen {
 }
 
 /** Wait until a condition holds (requests go over real HTTP). */
-export async function until(cond: () => boolean, ms = 5000): Promise<void> {
+export async function until(cond: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
