@@ -68,7 +68,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   await app.register(fastifyStatic, { root: pictureDir, prefix: '/FileManager/', decorateReply: true });
   await app.register(fastifyStatic, { root: join(pictureDir, 'EmpImages'), prefix: '/EmpImages/', decorateReply: false });
 
-  const registrar = makeRegistrar(app, db);
+  const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
   if (opts.clientDir && existsSync(opts.clientDir)) {

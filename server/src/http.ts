@@ -24,6 +24,8 @@ export interface BizModule {
 export interface Registrar {
   db: DB;
   app: FastifyInstance;
+  /** The folder of stored pictures, served under /FileManager/. */
+  pictureDir: string;
   /** A business endpoint at /api/<path>, answered double-encoded; `auth: false` for the logins. */
   biz(path: string, handler: BizHandler, opts?: { auth?: boolean }): void;
 }
@@ -46,10 +48,11 @@ export function doubleEncoded(value: unknown): string {
   return JSON.stringify(JSON.stringify(value === undefined ? null : value));
 }
 
-export function makeRegistrar(app: FastifyInstance, db: DB): Registrar {
+export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string): Registrar {
   return {
     db,
     app,
+    pictureDir,
     biz(path, handler, opts = {}) {
       const url = '/api/' + path.replace(/^\/+/, '');
       const run = async (req: FastifyRequest, reply: any) => {

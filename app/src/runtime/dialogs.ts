@@ -70,7 +70,8 @@ export const browserDialogs: Dialogs = {
             actions: options.map((name) => ({ name: text(name) })),
             cancelText: cancel,
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && done(-1),
+            // The sheet closes before it reports the chosen option: a close counts as a cancel only if no choice follows.
+            'onUpdate:show': (v: boolean) => !v && setTimeout(() => done(-1), 50),
             onSelect: (_a: unknown, i: number) => done(i),
             onCancel: () => done(-1),
           }),
