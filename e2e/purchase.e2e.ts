@@ -55,7 +55,7 @@ describe('purchase application', () => {
     await planPicker.waitFor({ state: 'detached' });
     await cart.locator('.van-badge', { hasText: '2' }).waitFor();
 
-    // One more from the material dictionary, with a chosen specification.
+    // One more from the material dictionary, with chosen norms.
     await cart.getByText('物料字典', { exact: true }).click();
     await cart.locator('.tree-text', { hasText: '钢材' }).waitFor();
     await cart.locator('.tree-node', { hasText: '木材及模板' }).locator('[data-testid="tree-toggle"]').click();

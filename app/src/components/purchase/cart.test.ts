@@ -26,7 +26,7 @@ describe('picks', () => {
     ['A\r\nB', 'B', 'B'],
     [null, 'whatever', ''],
     ['', null, ''],
-  ])('a dictionary item with alternatives %j and choice %j has the specification %j, no plan', (more, chosen, norms) => {
+  ])('a dictionary item with alternatives %j and choice %j has the norms %j, no plan', (more, chosen, norms) => {
     const p = pickFromItem(item(more), chosen, 'id');
     expect(p).toMatchObject({ StuffsNorms: norms, VoucherCode: null, PlanName: null, Brand: 'null', Price: '68.5' });
   });

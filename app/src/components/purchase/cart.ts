@@ -69,14 +69,14 @@ export function pickFromPlanLine(l: PlanLine, id = GetNumberStorage()): Material
   };
 }
 
-/** The alternative specifications of an item, one per line (none when empty). */
+/** The alternative norms (规格) of an item, one per line (none when empty). */
 export function alternatives(item: Pick<StuffItem, 'StuffsNormsMore'>): string[] {
   const more = item.StuffsNormsMore;
   if (more === null || more === undefined || String(more) === '') return [];
   return String(more).replace(/\r\n?/g, '\n').split('\n');
 }
 
-/** A dictionary pick: the chosen alternative as its specification, the empty text when the item has none. */
+/** A dictionary pick: the chosen alternative as its norms, the empty text when the item has none. */
 export function pickFromItem(item: StuffItem, chosen: string | null, id = GetNumberStorage()): MaterialPick {
   return {
     StuffNo: asText(item.StuffNo),
