@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -36,6 +36,29 @@ export async function toastsGone(p: Page, timeout = 10000): Promise<void> {
 export async function gotoInWindow(p: Page, windowId: string, address: string): Promise<void> {
   await p.evaluate(([id, a]) => (window as any).siteOffice.goto(id, a), [windowId, address] as const);
   await p.locator(`[data-address="${address}"]`).waitFor();
+}
+
+/** The home window and its parts. */
+export const home = (p: Page) => p.locator('[data-address="index"]');
+export const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
+export const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
+export const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
+export const dialog = (p: Page, title: string) => p.locator('.van-dialog', { hasText: title });
+
+/** Answers the toolkit dialog showing the title with its "确定". */
+export async function confirm(p: Page, title: string): Promise<void> {
+  const d = dialog(p, title).last();
+  await d.waitFor();
+  await d.locator('.van-dialog__confirm').click();
+  await d.waitFor({ state: 'hidden' });
+}
+
+/** Picks an option of a searchable select by its label row. */
+export async function choose(p: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator('.search-select', { hasText: label }).click();
+  const pop = p.locator('.search-select-pop:visible');
+  await pop.locator('.van-cell', { hasText: option }).first().click();
+  await pop.waitFor({ state: 'hidden' });
 }
 
 export interface Road {

@@ -1,31 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, type Road, home, tab, tile, badge, dialog, confirm, choose } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
-const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
-const dialog = (p: Page, title: string) => p.locator('.van-dialog', { hasText: title });
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = dialog(p, title).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
-/** Picks an option of a searchable select by its label row. */
-async function choose(p: Page, scope: Locator, label: string, option: string) {
-  await scope.locator('.search-select', { hasText: label }).click();
-  const pop = p.locator('.search-select-pop:visible');
-  await pop.locator('.van-cell', { hasText: option }).first().click();
-  await pop.waitFor({ state: 'hidden' });
-}
 const card = (list: Locator, name: string) => list.locator('.loan-card', { has: list.page().locator('.loan-card-title', { hasText: name }) });
 
 describe('a loan from application to approval', () => {
