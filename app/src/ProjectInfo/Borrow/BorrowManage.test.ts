@@ -82,6 +82,8 @@ describe('loan applicant list', () => {
 
     // Delete: message, reload, refresh3.
     await until(() => home.refresh3 >= 1);
+    // The reload after the submit sends its refresh3 once its rows are in: let it land before counting.
+    await m.settle();
     const r3 = home.refresh3;
     m.dialogs.clear();
     card(name('E0004')).querySelector<HTMLElement>('.loan-delete')!.click();

@@ -57,6 +57,8 @@ describe('claim applicant list', () => {
     await until(() => card(name('E0005'))?.textContent!.includes('第1步审批中'));
 
     await until(() => home.refresh3 >= 1);
+    // The reload after the submit sends its refresh3 once its rows are in: let it land before counting.
+    await m.settle();
     const r3 = home.refresh3;
     m.dialogs.clear();
     card(name('E0009')).querySelector<HTMLElement>('.exp-delete')!.click();
