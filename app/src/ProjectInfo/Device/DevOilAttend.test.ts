@@ -148,7 +148,9 @@ describe('the daily fuel screen', () => {
     await open();
     expect(input('TF02', 'oil-money').value).toBe('35');
     failing.add(DEL);
+    const sent = req.to(DEL).length;
     card('TF02').querySelector<HTMLElement>('.oil-del')!.click();
+    await until(() => req.to(DEL).length > sent);
     await m!.settle();
     expect(m!.dialogs.shown).toEqual([]);
     expect(req.to(LIST)).toHaveLength(2);
