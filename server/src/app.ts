@@ -7,7 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db.js';
 import { coreSchema } from './schema.js';
 import { coreSeed } from './seed.js';
-import { makeRegistrar, type BizModule } from './http.js';
+import { installAnswerForm, makeRegistrar, sendRefusal, type BizModule } from './http.js';
+import { headerSettings, installHeaders, type HeaderSettings } from './headers.js';
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
 
@@ -22,6 +23,8 @@ export interface ServerOptions {
   pictureDir?: string;
   update?: Partial<UpdateSettings>;
   logger?: boolean;
+  /** In place of the settings of the environment (CORS_ORIGINS...). */
+  headers?: Partial<HeaderSettings>;
 }
 
 async function loadModules(): Promise<BizModule[]> {
@@ -50,12 +53,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
   await app.register(formbody);
-  // The client may be served from another origin during development; tokens travel in bodies, never in cookies.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
+  installAnswerForm(app);
+  installHeaders(app, db, { ...headerSettings(), ...opts.headers });
   app.options('/*', async (_req, reply) => reply.code(204).send());
 
   directoryRoutes(app, db);
@@ -71,12 +70,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
-  if (opts.clientDir && existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return reply.code(404).send({ message: 'not found' });
-      return reply.type('text/html').sendFile('index.html', opts.clientDir!);
-    });
-  }
+  const clientDir = opts.clientDir && existsSync(opts.clientDir) ? opts.clientDir : null;
+  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || !clientDir) return sendRefusal(reply, 404, '请求的地址不存在');
+    return reply.type('text/html').sendFile('index.html', clientDir);
+  });
   return { app, db };
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { userByToken, type User } from './auth.js';
+import { RIGHTS, hasRight, noRightMessage } from './rights.js';
 
 /** What a business handler is given. `body` is the decoded form or JSON body. */
 export interface BizCtx<B = any> {
@@ -26,9 +27,12 @@ export interface Registrar {
   app: FastifyInstance;
   /** The folder of stored pictures, served under /FileManager/. */
   pictureDir: string;
-  /** A business endpoint at /api/<path>, answered double-encoded; `auth: false` for the logins. */
-  biz(path: string, handler: BizHandler, opts?: { auth?: boolean }): void;
+  /** A business endpoint at /api/<path>, answered double-encoded; what it needs is its line in RIGHTS. */
+  biz(path: string, handler: BizHandler): void;
 }
+
+/** Every business path registered so far (the rights test holds each against the table of rights). */
+export const registeredBizPaths = new Set<string>();
 
 /** Every token a body carries: the body's own, or each element's in a batch or a document's Body. */
 function tokensOf(body: unknown): unknown[] {
@@ -48,28 +52,66 @@ export function doubleEncoded(value: unknown): string {
   return JSON.stringify(JSON.stringify(value === undefined ? null : value));
 }
 
+export const TOKEN_REFUSAL = '登录已失效，请重新登录';
+const BAD_BODY = '请求格式不正确';
+const TOO_LARGE = '提交的内容过大';
+const TOO_LONG = '输入的内容过长';
+const FAILED = '服务器异常，请稍后重试';
+
+/** The longest text a field may carry; pictures (data URLs) are bounded by their own size check. */
+export const MAX_FIELD_TEXT = 2000;
+
+/** Sends a refusal in the app's own form with an HTTP status. */
+export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json').send(doubleEncoded({ status: 'ERROR', message }));
+}
+
+/** Whether some text in the body (at any depth) is longer than a field may be. */
+function overlong(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.length > MAX_FIELD_TEXT && !v.startsWith('data:image/');
+  if (depth > 4 || !v || typeof v !== 'object') return false;
+  return Object.values(v as Record<string, unknown>).some((x) => overlong(x, depth + 1));
+}
+
+/**
+ * Every refusal of a malformed, too large or wrongly typed request and every unexpected error answers the app's
+ * own form; the error itself goes to the console with the request's id, never to the phone.
+ */
+export function installAnswerForm(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error(`[${req.id}] ${req.method} ${req.url}:`, err);
+    return sendRefusal(reply, status, status === 413 ? TOO_LARGE : status === 500 ? FAILED : BAD_BODY);
+  });
+}
+
 export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string): Registrar {
   return {
     db,
     app,
     pictureDir,
-    biz(path, handler, opts = {}) {
-      const url = '/api/' + path.replace(/^\/+/, '');
-      const run = async (req: FastifyRequest, reply: any) => {
+    biz(path, handler) {
+      const name = path.replace(/^\/+/, '');
+      const url = '/api/' + name;
+      registeredBizPaths.add(name);
+      const right = RIGHTS[name];
+      const run = async (req: FastifyRequest, reply: FastifyReply) => {
         const body: any = req.method === 'GET' ? (req.query ?? {}) : (req.body ?? {});
+        if (typeof body !== 'object') return sendRefusal(reply, 400, BAD_BODY);
+        if (overlong(body)) return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message: TOO_LONG }));
         let user: User | null = null;
-        if (opts.auth !== false) {
+        if (right !== 'public') {
           const tokens = tokensOf(body);
           const users = tokens.map((t) => userByToken(db, t));
           user = users[0] ?? null;
-          if (!user || users.some((u) => !u || u.Account !== user!.Account)) {
-            reply.code(401).type('application/json').send(doubleEncoded({ status: 'ERROR', message: '登录已失效，请重新登录' }));
-            return reply;
+          if (!user || users.some((u) => !u || u.Account !== user!.Account)) return sendRefusal(reply, 401, TOKEN_REFUSAL);
+          if (right === undefined || (right !== 'user' && !hasRight(db, user, right))) {
+            const message = right === undefined ? '无权限' : noRightMessage(right);
+            return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message }));
           }
         }
         const value = await handler({ db, user: user as User, body, req });
-        reply.type('application/json').send(doubleEncoded(value));
-        return reply;
+        return reply.type('application/json').send(doubleEncoded(value));
       };
       app.post(url, run);
       app.get(url, run);

@@ -11,7 +11,10 @@ CREATE TABLE IF NOT EXISTS roles (RoleID INTEGER PRIMARY KEY, RoleName TEXT);
 CREATE TABLE IF NOT EXISTS users (
   Account TEXT PRIMARY KEY, Name TEXT NOT NULL, Password TEXT NOT NULL, RoleID INTEGER, DepNo TEXT DEFAULT '1',
   Phone TEXT, IsDel INTEGER DEFAULT 0);
-CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, account TEXT NOT NULL, created INTEGER, expires INTEGER);
+CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, account TEXT NOT NULL, created INTEGER, expires INTEGER, used INTEGER);
+CREATE TABLE IF NOT EXISTS login_failures (Account TEXT NOT NULL, At INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (Account);
+CREATE TABLE IF NOT EXISTS login_locks (Account TEXT PRIMARY KEY, Until INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS user_devices (
   ID INTEGER PRIMARY KEY AUTOINCREMENT, Account TEXT, DeviceName TEXT, DeviceNo TEXT, Flag INTEGER DEFAULT 1,
   CreateTime TEXT, UNIQUE(Account, DeviceNo));
@@ -60,4 +63,7 @@ CREATE TABLE IF NOT EXISTS flow_history (
   ID INTEGER PRIMARY KEY AUTOINCREMENT, FlowType INTEGER, RecordID TEXT, Step INTEGER, Account TEXT, Name TEXT,
   Action TEXT, Opinion TEXT, Time TEXT);
 `);
+  // Databases made before tokens kept their last use.
+  const sessionCols = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+  if (!sessionCols.some((c) => c.name === 'used')) db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER');
 }

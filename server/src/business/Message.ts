@@ -76,7 +76,6 @@ const mod: BizModule = {
         const r = issueCode(db, phone, 'findpwd');
         return r.ok ? { re: true, message: '验证码已发送' } : refuse(r.message);
       },
-      { auth: false },
     );
 
     // The registration code goes only to a phone that is no account yet.
@@ -89,7 +88,6 @@ const mod: BizModule = {
         const r = issueCode(db, phone, 'register');
         return r.ok ? { re: true, message: '验证码已发送' } : refuse(r.message);
       },
-      { auth: false },
     );
 
     // The phone's own check of a typed code (the code is not used up here).
@@ -99,7 +97,6 @@ const mod: BizModule = {
         const kind: CodeKind = text(body.Value3) === 'register' ? 'register' : 'findpwd';
         return { re: verifyCode(db, text(body.Value1), kind, text(body.Value2), false) };
       },
-      { auth: false },
     );
   },
 };

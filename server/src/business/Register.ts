@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import { hashPassword } from '../auth.js';
+import { hashPasswordAsync } from '../auth.js';
 import { now } from '../db.js';
 import { PHONE_PATTERN, verifyCode } from './Message.js';
 
@@ -19,7 +19,7 @@ const mod: BizModule = {
   register(r) {
     r.biz(
       'Register/AddRegister',
-      ({ db, body }) => {
+      async ({ db, body }) => {
         const company = text(body.Value1);
         const adminName = text(body.Value2) || '管理员';
         const password = text(body.Value3);
@@ -30,11 +30,11 @@ const mod: BizModule = {
         if (db.prepare('SELECT 1 FROM users WHERE Account = ?').get(phone)) return message('手机号已经被注册');
         if (db.prepare('SELECT 1 FROM registrations WHERE Phone = ?').get(phone)) return message('该手机号已提交过注册申请');
         if (!verifyCode(db, phone, 'register', text(body.Value6), true)) return message('验证码不正确或已失效，请重新获取');
+        const hash = await hashPasswordAsync(password);
         db.prepare('INSERT INTO registrations (CompanyName, AdminName, Phone, Password, CreateTime) VALUES (?, ?, ?, ?, ?)').run(
-          company, adminName, phone, hashPassword(password), now());
+          company, adminName, phone, hash, now());
         return message('注册申请已提交，开通后即可登录');
       },
-      { auth: false },
     );
 
   },
