@@ -8,7 +8,7 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer();
-  token = await server.login(DEMO.clerk);
+  token = await server.login(DEMO.admin);
 });
 afterAll(async () => server.close());
 

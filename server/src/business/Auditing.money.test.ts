@@ -8,6 +8,8 @@ let clerk: string;
 let finance: string;
 beforeAll(async () => {
   s = await startTestServer();
+  // The applicant here is a site clerk whose role may also start payments.
+  s.db.prepare("INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (2, '38')").run();
   admin = await s.login(DEMO.admin);
   clerk = await s.login(DEMO.clerk);
   finance = await s.login('13800000003');

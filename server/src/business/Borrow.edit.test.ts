@@ -88,7 +88,7 @@ describe('the loan edit', () => {
     server.db.prepare("DELETE FROM role_pages WHERE RoleID = 2 AND PageID = '1037'").run();
     try {
       expect(await server.call('Borrow/LoadLoan', { Token: clerk, GetIdNo: adminLoan })).toBeNull();
-      expect(((await query(clerk)) ?? []).every((r) => r.HanderUserNo === DEMO.clerk)).toBe(true);
+      expect(await query(clerk)).toEqual({ status: 'ERROR', message: '借款查询无权限' });
     } finally {
       server.db.prepare("INSERT INTO role_pages (RoleID, PageID) VALUES (2, '1037')").run();
     }

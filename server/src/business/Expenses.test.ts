@@ -92,7 +92,11 @@ describe('expense claims', () => {
     expect((await server.call('Expenses/LoadExpenses', { Token: clerk, GetIdNo: row.ID }))[0].ID).toBe(row.ID);
     // The finance user holds neither the query nor the approval page of claims.
     server.db.prepare("DELETE FROM role_pages WHERE RoleID = (SELECT RoleID FROM users WHERE Account = '13800000003') AND PageID IN ('1035', '1036')").run();
-    expect(await server.call('Expenses/LoadExpenses', { Token: finance, GetIdNo: row.ID })).toBeNull();
+    try {
+      expect(await server.call('Expenses/LoadExpenses', { Token: finance, GetIdNo: row.ID })).toBeNull();
+    } finally {
+      for (const page of ['1035', '1036']) server.db.prepare("INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (1, ?)").run(page);
+    }
   });
 
   it('submit, withdraw, edit and delete: only the handler, only at step 0 for edit and delete', async () => {

@@ -10,7 +10,7 @@ beforeAll(async () => {
   for (const a of [DEMO.admin, DEMO.clerk]) tokens[a] = await server.login(a);
   // A third user without the administrators' role.
   server.db.prepare("INSERT INTO users (Account, Name, Password, RoleID) VALUES ('13800000009', '孙班长', 'x', 2)").run();
-  server.db.prepare("INSERT INTO sessions (token, account, created) VALUES ('tok-13800000009', '13800000009', 0)").run();
+  server.db.prepare("INSERT INTO sessions (token, account, created) VALUES ('tok-13800000009', '13800000009', ?)").run(Date.now());
   tokens['13800000009'] = 'tok-13800000009';
 });
 afterAll(async () => server.close());

@@ -12,6 +12,8 @@ const clerkUser = { Account: CLERK, Name: '李文静', RoleID: 2, DepNo: '1' };
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The applicant here is a site clerk whose role may also start payments.
+  server.db.prepare("INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (2, '38')").run();
   admin = await server.login();
   clerk = await server.login(CLERK);
 });

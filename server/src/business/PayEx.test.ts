@@ -11,6 +11,8 @@ const CLERK = '13800000002';
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The applicant here is a site clerk whose role may also start payments.
+  server.db.prepare("INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (2, '38')").run();
   admin = await server.login();
   clerk = await server.login(CLERK);
 });

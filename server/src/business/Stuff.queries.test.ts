@@ -45,10 +45,10 @@ describe('stock per project', () => {
     expect(await stock({ Value3: '%' })).toBeNull();
     expect(await stock({ Value1: 'P001' })).toBeNull();
   });
-  it('answers nothing to a role without the page', async () => {
-    expect(await stock({}, clerk)).toBeNull();
-    expect(await server.call('Stuff/SelectTotalPlanTree', { Token: clerk, Value1: null })).toBeNull();
-    expect(await table({}, clerk)).toBeNull();
+  it('refuses a role without the page', async () => {
+    expect(await stock({}, clerk)).toEqual({ status: 'ERROR', message: '库存查询无权限' });
+    expect(await server.call('Stuff/SelectTotalPlanTree', { Token: clerk, Value1: null })).toEqual({ status: 'ERROR', message: '总量查询无权限' });
+    expect(await table({}, clerk)).toEqual({ status: 'ERROR', message: '采购分析无权限' });
   });
 });
 

@@ -167,10 +167,8 @@ describe('the order query', () => {
     expect(await query(0, { Value4: '2099-01-01' })).toBeNull();
     expect((await query(0, { Value2: 'hdsn' })).every((o: any) => o.CompanyName === '华东水泥有限公司')).toBe(true);
     expect(await query(0, { Value2: '_' })).toBeNull();
-    // The clerk has no 订单查询 page: her own orders only, and she sees their prices.
-    const hers = await query(0, {}, clerk);
-    expect(hers.length).toBeGreaterThan(0);
-    expect(hers.every((o: any) => o.InName === '李文静' && o.BuyPriceAction === true)).toBe(true);
+    // The clerk has no 订单查询 page.
+    expect(await query(0, {}, clerk)).toEqual({ status: 'ERROR', message: '订单查询无权限' });
   });
 });
 
