@@ -302,7 +302,19 @@ export function hasRight(db: DB, user: User, menus: readonly string[]): boolean 
   });
 }
 
-/** The refusal of a route the role lacks, in the words of the home's own refusal. */
+/** The refusals that screens of these pages have always answered. */
+const OWN_REFUSALS: Record<string, string> = {
+  用工申请: '没有用工申请的权限',
+  员工管理: '没有员工管理的权限',
+  项目档案: '您没有项目档案的权限',
+  离职管理: '没有离职管理的权限',
+  用工审批: '没有用工审批的权限',
+  登录授权: '您没有登录授权的权限',
+  角色权限: '您没有角色权限设置的权限',
+};
+
+/** The refusal of a route the role lacks: the page's own words, else those of the home's refusal of its tile. */
 export function noRightMessage(menus: readonly string[]): string {
-  return (menus[0] ?? '') + '无权限';
+  const menu = menus[0] ?? '';
+  return OWN_REFUSALS[menu] ?? (menu.endsWith('审批') ? '您没有审批权限' : menu + '无权限');
 }

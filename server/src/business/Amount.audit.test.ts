@@ -56,7 +56,7 @@ describe('piece-work approval', () => {
   });
 
   it.each([
-    ['a user without the page', () => [{ DataID: String(ids('ZTBS = 0')[0]), token: clerk }], '计件审批无权限'],
+    ['a user without the page', () => [{ DataID: String(ids('ZTBS = 0')[0]), token: clerk }], '您没有审批权限'],
     ['an id that is not a number', () => [{ DataID: '1 OR 1=1', token: admin }], '记录不存在或已删除'],
     ['a missing record', () => [{ DataID: '999999', token: admin }], '记录不存在或已删除'],
   ])('refuses %s', async (_n, body, message) => {

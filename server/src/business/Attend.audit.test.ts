@@ -94,8 +94,8 @@ describe('attendance approval by employee and month', () => {
   });
 
   it.each([
-    ['the clerk has no approval page', () => [item(employeeMonth(true), 1, clerk)], 'Auditing/ShAttend', '出勤审批无权限'],
-    ['revoke by the clerk', () => [item(employeeMonth(true), 0, clerk)], 'Auditing/CXShAttend', '出勤审批无权限'],
+    ['the clerk has no approval page', () => [item(employeeMonth(true), 1, clerk)], 'Auditing/ShAttend', '您没有审批权限'],
+    ['revoke by the clerk', () => [item(employeeMonth(true), 0, clerk)], 'Auditing/CXShAttend', '您没有审批权限'],
     ['approve with Value4 0', () => [item(employeeMonth(true), 0)], 'Auditing/ShAttend', '操作无效'],
     ['revoke with Value4 1', () => [item(employeeMonth(true), 1)], 'Auditing/CXShAttend', '操作无效'],
     ['a month that does not read', () => [item(employeeMonth(true), 1, admin, 13)], 'Auditing/ShAttend', '审批年月有误'],
@@ -145,7 +145,7 @@ describe('overtime approval of single records', () => {
   });
 
   it.each([
-    ['a user without the page', 'Auditing/ShHours', () => [{ Value1: String(pendingIds()[0]), token: clerk }], '加班审批无权限'],
+    ['a user without the page', 'Auditing/ShHours', () => [{ Value1: String(pendingIds()[0]), token: clerk }], '您没有审批权限'],
     ['a deleted record', 'Auditing/ShHours', () => {
       const id = pendingIds()[0]!;
       db().prepare('UPDATE overtime SET IsDel = 1 WHERE ID = ?').run(id);

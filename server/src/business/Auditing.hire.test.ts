@@ -119,7 +119,7 @@ describe('the edit of a hire', () => {
   });
 
   it.each([
-    ['without the right', {}, 'clerk', '用工审批无权限'],
+    ['without the right', {}, 'clerk', '没有用工审批的权限'],
     ['with a wage that is no number', { MonthMoney: '9e3' }, 'admin', '请输入正确的月薪资'],
     ['without a category', { MID: '' }, 'admin', '请选择薪资类别'],
     ['with an unknown project', { ProjectNo: 'P999' }, 'admin', '请先在项目档案中添加项目信息'],

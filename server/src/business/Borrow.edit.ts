@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { cents, int, isAny, likeText, today } from '../db.js';
@@ -24,7 +25,6 @@ function loadOne(db: DB, user: User, b: Record<string, unknown>) {
   return [loan];
 }
 
-const AMOUNT = /^[0-9]+\.?[0-9]*$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
@@ -41,7 +41,7 @@ function modifyLoan(db: DB, user: User, b: Record<string, unknown>) {
   if (!project) return refuse('请选择工程项目');
   const money = String(b.LoanMoney ?? '').trim();
   if (money === '') return refuse('请填写借款金额');
-  if (!AMOUNT.test(money)) return refuse('借款金额格式不正确');
+  if (!isBounded(money, 'money')) return refuse('借款金额格式不正确');
   const c = cents(money);
   if (c <= 0) return refuse('借款金额必须大于0');
   const date = String(b.LoanDate ?? '').trim().slice(0, 10);

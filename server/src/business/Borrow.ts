@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { cents, fromCents, int, isAny, likeText, now, today } from '../db.js';
@@ -87,7 +88,6 @@ interface LoanInput {
   PayMethodID?: unknown;
 }
 
-const AMOUNT = /^[0-9]+\.?[0-9]*$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Checks one loan of a batch against the company's records; answers the stored values or the refusal. */
@@ -109,9 +109,9 @@ function checkLoan(db: DB, x: LoanInput, user: User): { ok: true; v: Record<stri
     .prepare('SELECT PayID, PayName FROM pay_methods WHERE PayID = ?')
     .get(int(x.PayMethodID, -1)) as { PayID: number; PayName: string } | undefined;
   if (!pay) return { ok: false, message: '支付方式不能为空' };
-  const money = String(x.LoanMoney ?? '');
+  const money = String(x.LoanMoney ?? '').trim();
   if (money === '') return { ok: false, message: '请填写借款金额' };
-  if (!AMOUNT.test(money)) return { ok: false, message: '借款金额格式不正确' };
+  if (!isBounded(money, 'money')) return { ok: false, message: '借款金额格式不正确' };
   const c = cents(money);
   if (c <= 0) return { ok: false, message: '借款金额必须大于0' };
   const date = String(x.LoanDate ?? '').trim().slice(0, 10);

@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { cents, fromCents, isAny, likeText, now } from '../db.js';
 
@@ -8,14 +9,10 @@ import { cents, fromCents, isAny, likeText, now } from '../db.js';
  */
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const DECIMAL = /^[0-9]+\.?[0-9]*$/;
 
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
-/** A decimal text as the phone checks it ("12." reads as 12). */
-const decimal = (v: unknown) => DECIMAL.test(text(v));
-const positive = (v: unknown) => decimal(v) && Number(text(v)) > 0;
 /** A decimal text without a trailing point. */
 const tidy = (v: unknown) => text(v).replace(/\.$/, '');
 const workDate = (v: unknown) => {
@@ -37,9 +34,9 @@ interface FuelIn {
 
 /** What is wrong with the litres, price and amount of a fuel record, or null. */
 function fuelFault(r: FuelIn, name: string): string | null {
-  if (!positive(r.Volume)) return name + '油量填写不正确';
-  if (!decimal(r.OilPrice)) return name + '油量单价填写不正确';
-  if (!decimal(r.OilMoney) || cents(r.OilMoney) <= 0) return name + '油量金额填写不正确';
+  if (!isBounded(r.Volume, 'quantity', { positive: true })) return name + '油量填写不正确';
+  if (!isBounded(r.OilPrice, 'price')) return name + '油量单价填写不正确';
+  if (!isBounded(r.OilMoney, 'money') || cents(r.OilMoney) <= 0) return name + '油量金额填写不正确';
   return null;
 }
 
@@ -209,9 +206,9 @@ const mod: BizModule = {
     r.biz('Device/ModifyAttendOil', ({ db, user, body }) => {
       const own = db.prepare('SELECT ID, DevNo FROM machine_fuel WHERE ID = ? AND IsDel = 0').get(text(body.ID)) as any;
       if (!own) return refuse('加油记录不存在');
-      if (!positive(body.Volume)) return refuse('机械油量填写不正确');
-      if (!decimal(body.OilPrice)) return refuse('油量单价填写不正确');
-      if (!decimal(body.OilMoney) || cents(body.OilMoney) <= 0) return refuse('油量金额填写不正确');
+      if (!isBounded(body.Volume, 'quantity', { positive: true })) return refuse('机械油量填写不正确');
+      if (!isBounded(body.OilPrice, 'price')) return refuse('油量单价填写不正确');
+      if (!isBounded(body.OilMoney, 'money') || cents(body.OilMoney) <= 0) return refuse('油量金额填写不正确');
       const date = workDate(body.WorkTime);
       if (!date) return refuse('请填写工作时间');
       const same = db
@@ -244,7 +241,7 @@ const mod: BizModule = {
       const own = db.prepare('SELECT ID, DevNo FROM machine_shifts WHERE ID = ? AND IsDel = 0').get(text(body.ID)) as any;
       if (!own) return refuse('台班记录不存在');
       if (text(body.WorkCount) === '') return refuse('请填写工作量');
-      if (!positive(body.WorkCount)) return refuse('工作量填写不正确');
+      if (!isBounded(body.WorkCount, 'hours', { positive: true })) return refuse('工作量填写不正确');
       const date = workDate(body.WorkTime);
       if (!date) return refuse('请填写工作时间');
       const same = db

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { isAny, likeText, now } from '../db.js';
 import { initials } from '../seed.js';
@@ -48,14 +49,11 @@ let pictureFolder = join(here, '..', '..', 'files', 'pictures');
 export const pictureRoot = () => pictureFolder;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const DECIMAL = /^[0-9]+\.?[0-9]*$/;
 const MAX_PICTURE = 8 * 1024 * 1024;
 
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
-const decimal = (v: unknown) => DECIMAL.test(text(v));
-const positive = (v: unknown) => decimal(v) && Number(text(v)) > 0;
 const tidy = (v: unknown) => text(v).replace(/\.$/, '');
 const dateOrNull = (v: unknown) => {
   const t = text(v).slice(0, 10);
@@ -115,7 +113,7 @@ function saveMachine(db: DB, user: { Account: string; DepNo: string }, body: any
   if (!text(body.MachineNo)) return refuse('发动机编号不能为空');
   const supplier = db.prepare('SELECT ID, Name, No FROM suppliers WHERE ID = ? AND IsDel = 0').get(text(body.CompanyID)) as any;
   if (!supplier) return refuse('请选择供应商');
-  if (!decimal(body.Price)) return refuse('请填写使用单价');
+  if (!isBounded(body.Price, 'price')) return refuse('请填写使用单价');
   const project = db.prepare('SELECT ProjectNo, ProjectName FROM projects WHERE ProjectNo = ? AND IsDel = 0').get(text(body.ProjectNo)) as any;
   if (!project) return refuse('请选择机械所在项目');
   const att = text(body.DevAtt) === '租赁' ? '租赁' : '自有';
@@ -260,10 +258,10 @@ const mod: BizModule = {
         const dev = db.prepare('SELECT * FROM machines WHERE DevNo = ? AND IsDel = 0').get(text(r.DevNo)) as any;
         if (!dev) return refuse('机械不存在');
         const name = String(dev.DevName ?? '');
-        if (!decimal(r.Price)) return refuse(name + '价格填写不正确');
-        if (!decimal(r.WorkCount)) return refuse(name + '工时填写不正确');
-        if (!positive(r.Price)) return refuse('台班价格必须大于0');
-        if (!positive(r.WorkCount)) return refuse('台班工时必须大于0');
+        if (!isBounded(r.Price, 'price')) return refuse(name + '价格填写不正确');
+        if (!isBounded(r.WorkCount, 'hours')) return refuse(name + '工时填写不正确');
+        if (!isBounded(r.Price, 'price', { positive: true })) return refuse('台班价格必须大于0');
+        if (!isBounded(r.WorkCount, 'hours', { positive: true })) return refuse('台班工时必须大于0');
         const date = dateOrNull(r.WorkTime);
         if (!date) return refuse('请选择工作时间');
         let id: number | null = null;

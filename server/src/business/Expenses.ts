@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { checkNumber, isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { cents, int, isAny, likeText, now, today } from '../db.js';
@@ -123,7 +124,6 @@ export function invoiceFigures(amount: string, rate: number): { tax: string; cos
 
 // ---- checks of a claim ----
 
-const AMOUNT = /^[0-9]+(\.[0-9]{0,2})?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const COUNT = /^[0-9]+\.?[0-9]*$/;
 
@@ -153,7 +153,7 @@ function checkTerms(db: DB, x: ClaimInput, stored: ExpenseRow | null): Checked {
   if (!pay) return { ok: false, message: '请选择支付方式' };
   const money = str(x.EMoney).trim();
   if (money === '') return { ok: false, message: '请填写报销金额' };
-  if (!AMOUNT.test(money)) return { ok: false, message: '报销金额格式不正确' };
+  if (!isBounded(money, 'money')) return { ok: false, message: '报销金额格式不正确' };
   const c = cents(money);
   if (c <= 0) return { ok: false, message: '报销金额必须大于零' };
   const date = str(x.EDate).trim().slice(0, 10);
@@ -171,15 +171,17 @@ function checkTerms(db: DB, x: ClaimInput, stored: ExpenseRow | null): Checked {
   };
   if (Number(ticket.TicketType) < 3) {
     if (cardMoney === '') return { ok: false, message: '请填写发票金额' };
-    if (!AMOUNT.test(cardMoney)) return { ok: false, message: '发票金额格式不正确' };
+    if (!isBounded(cardMoney, 'money')) return { ok: false, message: '发票金额格式不正确' };
     const ticketTime = str(x.TicketTime).trim().slice(0, 10);
     if (!DATE.test(ticketTime)) return { ok: false, message: '请填写开票日期' };
-    const rate = typeof x.TaxRateNum === 'number' ? x.TaxRateNum : Number(str(x.TaxRateNum).trim() || 'NaN');
-    if (!Number.isFinite(rate) || rate < 0) return { ok: false, message: '发票税率格式不正确' };
+    // The rate is a fraction below 1 (0.13 is 13 %), so that the cost is never negative.
+    const rated = checkNumber(x.TaxRateNum, 'rate');
+    if (!rated.ok) return { ok: false, message: '发票税率格式不正确' };
+    const rate = rated.value;
     // The cost and the rate's name are the company's own arithmetic on the invoice amount and the rate.
     const fig = invoiceFigures(cardMoney, rate);
     if (!fig) return { ok: false, message: '发票税率格式不正确' };
-    if (taxMoney !== '' && !AMOUNT.test(taxMoney)) return { ok: false, message: '发票税金格式不正确' };
+    if (taxMoney !== '' && !isBounded(taxMoney, 'money')) return { ok: false, message: '发票税金格式不正确' };
     const num = str(x.TicketNum).trim();
     if (num !== '' && !COUNT.test(num)) return { ok: false, message: '发票张数格式不正确' };
     Object.assign(v, {
@@ -189,9 +191,9 @@ function checkTerms(db: DB, x: ClaimInput, stored: ExpenseRow | null): Checked {
   } else {
     // No invoice: no invoice date, number, rate or cost.
     Object.assign(v, {
-      TicketTime: null, TicketNum: '0', CardNo: null, CardMoney: AMOUNT.test(cardMoney) ? cardMoney : '0',
+      TicketTime: null, TicketNum: '0', CardNo: null, CardMoney: isBounded(cardMoney, 'money') ? cardMoney : '0',
       TaxRateName: str(x.TaxRateName).trim().slice(0, 15) || '0.00%', TaxRateNum: null,
-      TaxMoney: AMOUNT.test(taxMoney) ? taxMoney : '0', Cost: null, IsTicket: '无',
+      TaxMoney: isBounded(taxMoney, 'money') ? taxMoney : '0', Cost: null, IsTicket: '无',
     });
   }
   return { ok: true, v };

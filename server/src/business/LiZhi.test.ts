@@ -30,14 +30,14 @@ describe('resignation approval', () => {
     expect(await list(0, admin, y, String(Number(m)))).toHaveLength(rows.length);
     expect(await list(0, admin, String(Number(y) - 5), '1')).toBeNull();
     // The clerk's role has no approval page.
-    expect(await list(0, clerk)).toEqual({ status: 'ERROR', message: '用工审批无权限' });
+    expect(await list(0, clerk)).toEqual({ status: 'ERROR', message: '没有用工审批的权限' });
   });
 
   it('approves: the request carries its approver and time, the employee resigns, the badge falls; a repeat is refused', async () => {
     const id = await resign('E0110');
     const count = async () => ((await server.call('Auditing/SelectWorkCountAll', { Token: admin })) as any[])[12].Num;
     const before = await count();
-    expect(await server.call('LiZhi/CheckEmpLz', items([id], clerk))).toMatchObject({ status: 'ERROR', message: '用工审批无权限' });
+    expect(await server.call('LiZhi/CheckEmpLz', items([id], clerk))).toMatchObject({ status: 'ERROR', message: '没有用工审批的权限' });
     expect(await server.call('LiZhi/CheckEmpLz', items([id]))).toEqual({ status: 'SUCCESS', message: '审核成功' });
     expect(await count()).toBe(before - 1);
     expect(emp('E0110')).toMatchObject({ CheckZT: 1, ZTBS: 0 });

@@ -103,7 +103,7 @@ describe('project archive endpoints', () => {
     server.db.prepare("DELETE FROM role_pages WHERE RoleID = 2 AND PageID = '11'").run();
     try {
       const before = count();
-      const no = { status: 'ERROR', message: '项目档案无权限' };
+      const no = { status: 'ERROR', message: '您没有项目档案的权限' };
       expect(await server.call('Project/addProject', form({ token: clerk }))).toEqual(no);
       expect(await server.call('Project/ModifyProject', form({ token: clerk, ProjectNo: 'P001' }))).toEqual(no);
       expect(await server.call('Project/ModifyMap', { Value1: 'P001', Value2: '120', Value3: '30', Value4: 'x', Value5: '30', Token: clerk })).toEqual(no);

@@ -51,7 +51,7 @@ describe('purchase approval lists', () => {
     // The seeded order waits for the administrator too; nothing waits for finance yet, nor for the clerk.
     expect(rows.length).toBeGreaterThanOrEqual(2);
     expect(codes(await list(finance))).not.toContain(code);
-    expect(await list(clerk)).toEqual({ status: 'ERROR', message: '采购审批无权限' });
+    expect(await list(clerk)).toEqual({ status: 'ERROR', message: '您没有审批权限' });
   });
 
   it.each([

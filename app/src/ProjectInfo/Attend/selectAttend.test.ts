@@ -7,7 +7,7 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer();
-  token = await server.login(DEMO.clerk);
+  token = await server.login(DEMO.admin);
 });
 afterAll(async () => server.close());
 
@@ -34,7 +34,7 @@ describe('monthly totals', () => {
         )
         .run(e.ID, e.Name, n, `${Y - 1}-07-${day}`);
     const A = 'ProjectInfo/Attend/selectAttend';
-    const m = await openScreen(server, A, { account: DEMO.clerk });
+    const m = await openScreen(server, A, { account: DEMO.admin });
     const expected = await server.call('Attend/SelectAttendByZTBS', { Value1: Y, Value2: M, Value3: '', Value6: '', Token: token });
     await until(() => names(A).length === expected.length && (expected.length > 0 || win(A).textContent!.includes('暂无数据')));
     expect(names(A)).toEqual(expected.map((r: any) => r.UserName));
@@ -93,7 +93,7 @@ describe('monthly totals', () => {
 
   it('overtime: totals of the month with the waiting text "请稍后"; rows open nothing', async () => {
     const H = 'ProjectInfo/Hours/selectHours';
-    const m = await openScreen(server, H, { account: DEMO.clerk });
+    const m = await openScreen(server, H, { account: DEMO.admin });
     const expected = await server.call('Hours/SelectHoursZTBS', { Value1: '', Value2: Y, Value3: M, Value6: '', token });
     await until(() => names(H).length === expected.length && (expected.length > 0 || win(H).textContent!.includes('暂无数据')));
     expect(m.dialogs.shown[0]).toBe('请稍后');

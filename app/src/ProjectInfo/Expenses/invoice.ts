@@ -121,7 +121,8 @@ export function invoiceValues(kind: number, cardMoney: string, taxRate: string):
   if (kind >= 3) return { TaxRateName: taxRate, TaxRateNum: null, Cost: null, IsTicket: '无' };
   const amount = plain(cardMoney);
   const rate = rateOf(taxRate);
-  if (!amount || !rate) return null;
+  // A rate is a fraction below 1 ("0.13" or "13%"): "13" would be 1300 % and a negative cost.
+  if (!amount || !rate || rate.n >= 10n ** BigInt(rate.s)) return null;
   return {
     TaxRateName: text(times100(rate)) + '%',
     TaxRateNum: Number(text(rate)),

@@ -32,7 +32,7 @@ describe('clock-in lists', () => {
     server.db.prepare("INSERT INTO map_attends (UserNo, UserName, ProjectNo, ProjectName, Lon, Lat, AttAddress, DeviceID, AttendType, AttTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 3, ?)")
       .run(odd.UserNo, odd.UserName, odd.ProjectNo, odd.ProjectName, odd.Lon, odd.Lat, odd.AttAddress, odd.DeviceID, `${date} 23:00:00`);
     const U = 'ProjectInfo/MapAttend/AttUserList';
-    const m = await openScreen(server, U, { account: DEMO.clerk });
+    const m = await openScreen(server, U, { account: DEMO.admin });
     await until(() => win(U).textContent!.includes('暂无数据')); // nobody punched today
     await setDate(m, U, date);
     await until(() => win(U).querySelectorAll('.au-card').length > 1);

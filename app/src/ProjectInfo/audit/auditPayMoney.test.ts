@@ -11,6 +11,8 @@ let clerk: string;
 const req = recordRequests();
 beforeAll(async () => {
   server = await startTestServer();
+  // The applicant is a site clerk whose role may also start payments.
+  server.db.prepare("INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (2, '38')").run();
   clerk = await server.login(DEMO.clerk);
 });
 /** The screens mounted by a test, unmounted after it whatever its outcome. */
