@@ -10,9 +10,12 @@ export function openDb(path: string): DB {
   return db;
 }
 
+/** The longest search text a LIKE pattern is made of; a longer one is cut (no name or code is that long). */
+export const MAX_SEARCH_TEXT = 100;
+
 /** Escapes a user text for a LIKE pattern written with ESCAPE '\'. */
 export function likeText(text: unknown): string {
-  return '%' + String(text ?? '').replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return '%' + [...String(text ?? '')].slice(0, MAX_SEARCH_TEXT).join('').replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 /** A filter value that stands for "any": absent, empty, "null" or "undefined". */

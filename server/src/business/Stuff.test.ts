@@ -64,16 +64,20 @@ describe('a new purchase order', () => {
   });
 
   it('the applicant is the token\'s user; states, freight and the project name are the server\'s; "null" brand is empty', async () => {
-    await server.call('Stuff/AddPurchaseStuffsDetail', {
+    const order = (typed: string) => server.call('Stuff/AddPurchaseStuffsDetail', {
       Body: [head(clerk, { ProjectName: '伪造', JTranCost: 99, PlanPurchName: '池体结构材料计划', PlanTotalNo: 'ZL0003' })],
-      Stuff: [line('1.', '2.5', '', '甲'), line('3', '0.1', '9.99', '乙')], Stype: '0',
+      Stuff: [line('1.', '2.5', '', '甲'), line('3', '0.1', typed, '乙')], Stype: '0',
     }, { json: true });
+    const before = lastOrder().VoucherCode;
+    expect(await order('9.99')).toEqual({ status: 'ERROR', message: '乙物料总价与数量×单价不符' });
+    expect(lastOrder().VoucherCode).toBe(before);
+    await order('0.30');
     const o = lastOrder();
     expect(o).toMatchObject({ InCode: DEMO.clerk, InName: '李文静', ProjectName: '城南污水处理厂', JTranCost: '0',
       PlanTotalNo: 'ZL0003', PlanPurchNamePYM: 'CTJGCLJH' });
     const l = linesOf(o.VoucherCode);
-    // An empty line total is the exact product; a typed one is kept.
-    expect(l.map((x) => [x.StuffsName, x.AllPrice, x.Brand])).toEqual([['甲', '2.50', ''], ['乙', '9.99', '']]);
+    // Every line total is the exact product.
+    expect(l.map((x) => [x.StuffsName, x.AllPrice, x.Brand])).toEqual([['甲', '2.50', ''], ['乙', '0.30', '']]);
   });
 
   it.each<[{ Stuff: unknown[]; project?: string }, string]>([

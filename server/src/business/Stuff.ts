@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
@@ -197,11 +198,12 @@ function checkLines(lines: unknown): { rows: LineRow[] } | { message: string } {
     if (!name) return { message: '物料名称不能为空' };
     const qty = text(l.BuyNumber).trim();
     const price = text(l.BuyPrice).trim();
-    if (!isNumberText(qty) || !/[1-9]/.test(qty)) return { message: name + '请输入正确的需用数量' };
-    if (!isNumberText(price)) return { message: name + '请输入正确的单价' };
-    // The line total is the one the user typed; where it is no amount, the server's own product stands.
+    if (!isBounded(qty, 'quantity', { positive: true })) return { message: name + '请输入正确的需用数量' };
+    if (!isBounded(price, 'price')) return { message: name + '请输入正确的单价' };
+    // The line total is the server's own product, exactly; a sent total that disagrees is refused, not stored.
+    const all = money(product(qty, price));
     const typed = text(l.AllPrice).trim();
-    const all = isNumberText(typed) ? money(hundredths(typed)!) : money(product(qty, price));
+    if (typed !== '' && hundredths(typed) !== product(qty, price)) return { message: name + '物料总价与数量×单价不符' };
     rows.push({
       StuffNo: clean(l.StuffNo), StuffsName: name, StuffsNorms: text(l.StuffsNorms), Brand: clean(l.Brand),
       StuffsPYM: text(l.StuffsPYM) || initials(name), UnitName: text(l.UnitName), BuyNumber: qty, BuyPrice: price,
