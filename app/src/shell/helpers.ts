@@ -16,6 +16,11 @@ export function isRealNum(v: unknown): boolean {
   return /^[0-9]+\.?[0-9]*$/.test(String(v));
 }
 
+/** A wage of a hire: a number as isRealNum reads it, above 0 ("0" is refused like "1.2."). */
+export function isWage(v: unknown): boolean {
+  return isRealNum(v) && Number(v) > 0;
+}
+
 export function Trim(s: string): string {
   return String(s ?? '').replace(/^\s+|\s+$/gu, '');
 }

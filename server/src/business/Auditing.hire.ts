@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { checkNumber } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now } from '../db.js';
@@ -24,11 +25,11 @@ const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const trimmed = (v: unknown) => text(v).trim();
 
-/** An amount as the phone's number test accepts it (digits, optionally a point and digits); "12." is kept as "12". */
-export function amount(v: unknown): string | null {
-  const s = trimmed(v);
-  if (!/^[0-9]+\.?[0-9]*$/.test(s)) return null;
-  return s.endsWith('.') ? s.slice(0, -1) : s;
+/** A wage: an amount of money above 0, as the phone's number test accepts it; "12." is kept as "12". */
+export function wage(v: unknown): string | null {
+  const c = checkNumber(v, 'money', { positive: true });
+  if (!c.ok) return null;
+  return c.text.endsWith('.') ? c.text.slice(0, -1) : c.text;
 }
 
 export interface SalaryTerms {
@@ -45,13 +46,13 @@ export function salaryTerms(mid: unknown, month: unknown, day: unknown, hour: un
   const name = SALARY_CATEGORIES[code];
   if (!name) return '请选择薪资类别';
   if (code === '2') {
-    const m = amount(month);
+    const m = wage(month);
     if (m === null) return '请填写正确的月薪资';
     return { MID: 2, MName: name, MonthMoney: m, DayMoney: '0', OverMoney: '0' };
   }
-  const d = amount(day);
+  const d = wage(day);
   if (d === null) return '请填写正确的日薪资';
-  const h = amount(hour);
+  const h = wage(hour);
   if (h === null) return '请填写正确的小时薪资';
   return { MID: Number(code), MName: name, MonthMoney: '0', DayMoney: d, OverMoney: h };
 }
