@@ -1,10 +1,11 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
-import { employeeOf, projectOf, workDate } from './Attend.js';
+import { employeeOf, mayChange, projectOf, workDate } from './Attend.js';
 
 /**
  * Piece-work records: one employee's completed quantity of one piece of work, with its unit price and labour fee.
@@ -82,10 +83,10 @@ export function loadPiecework(db: DB, id: unknown): PieceworkRecord | null {
 // ---- checks of the values a declaration or a correction carries ----
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim();
-/** Digits, at most one point and more digits ("12." passes, ".5" and "-1" do not). */
-const decimal = (s: string) => /^[0-9]+\.?[0-9]*$/.test(s);
-/** A decimal with at most two decimals: an amount of money in whole cents. */
-const money = (s: string) => /^[0-9]+(\.[0-9]{0,2})?$/.test(s);
+/** A quantity or unit price as the phone checks it ("12." passes, ".5" and "-1" do not), below its bound. */
+const decimal = (s: string) => isBounded(s, 'quantity');
+/** An amount of money in whole cents, below its bound. */
+const money = (s: string) => isBounded(s, 'money');
 
 interface Values {
   Price: string;
@@ -158,9 +159,11 @@ function addPiecework(db: DB, user: User, body: unknown) {
 }
 
 /** A correction: the values of the form; the employee, the states and the creation stay as stored. */
-function modifyPiecework(db: DB, body: any) {
+function modifyPiecework(db: DB, user: User, body: any) {
   const rec = loadPiecework(db, body?.ID);
   if (!rec) return refuse('计件信息不存在');
+  const owner = db.prepare('SELECT Creater FROM piecework WHERE ID = ?').get(rec.ID) as { Creater: string | null };
+  if (!mayChange(db, owner.Creater, user, '计件审批')) return refuse('只能修改本人申报的计件');
   if (Number(rec.ZTBS) === 1) return refuse('已审核无法修改');
   const v = checkValues(db, body);
   if (typeof v === 'string') return refuse(v);
@@ -271,7 +274,7 @@ const mod: BizModule = {
     r.biz('Amount/AddConrete', ({ db, user, body }) => addPiecework(db, user, body));
     r.biz('Amount/SelectConrete', ({ db, body }) => selectPiecework(db, body));
     r.biz('Amount/LoadConrete', ({ db, body }) => loadPiecework(db, body?.GetIdNo));
-    r.biz('Amount/ModifyConrete', ({ db, body }) => modifyPiecework(db, body));
+    r.biz('Amount/ModifyConrete', ({ db, user, body }) => modifyPiecework(db, user, body));
   },
 };
 export default mod;

@@ -1,5 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
+import type { User } from '../auth.js';
+import { hasRight } from '../rights.js';
 import { isAny, likeText, now } from '../db.js';
 
 /**
@@ -96,9 +98,11 @@ export interface DeclaredKind {
   cap: number;
   capText: string;
   noun: string;
+  /** The approval page whose holders may correct anyone's records; others only their own. */
+  approval: string;
 }
 
-export const ATTEND: DeclaredKind = { table: 'attendance', cap: 2000, capText: '总考勤不能超过2天', noun: '考勤' };
+export const ATTEND: DeclaredKind = { table: 'attendance', cap: 2000, capText: '总考勤不能超过2天', noun: '考勤', approval: '出勤审批' };
 
 /** The total already declared for an employee on a date, in thousandths, leaving out one record. */
 export function declaredTotal(db: DB, kind: DeclaredKind, userNo: string, date: string, exceptId = -1): number {
@@ -165,11 +169,25 @@ interface StoredRecord {
   ZTBS: number;
   IsDel: number;
   CreateTime: string;
+  Creater: string | null;
 }
 
-/** Why a stored record may not be changed or deleted now (null: it may). */
-export function editRefusal(rec: StoredRecord | undefined, verb: '修改' | '删除'): string | null {
+/**
+ * Whether the user may change a record declared by `owner`: its declarer may, and so may the holders of the
+ * approval page, whose lists show every record. Records that name no declarer (made before declarers were kept)
+ * are left to the page right.
+ */
+export function mayChange(db: DB, owner: string | null | undefined, user: User, approval: string): boolean {
+  return !owner || owner === user.Account || hasRight(db, user, [approval]);
+}
+
+/**
+ * Why a stored record may not be changed or deleted now by this user (null: it may): its declarer may, and so may
+ * the approvers of its kind, whose lists show every record.
+ */
+export function editRefusal(db: DB, kind: DeclaredKind, rec: StoredRecord | undefined, verb: '修改' | '删除', user: User): string | null {
   if (!rec || rec.IsDel) return '记录不存在或已删除';
+  if (!mayChange(db, rec.Creater, user, kind.approval)) return `只能${verb}本人申报的记录`;
   if (!insideWindow(rec.CreateTime)) return `请在创建3天内${verb}`;
   if (Number(rec.ZTBS) === 1) return `已审核无法${verb}`;
   if (Number(rec.IsSubmit) === 1) return `已提交无法${verb}`;
@@ -177,13 +195,13 @@ export function editRefusal(rec: StoredRecord | undefined, verb: '修改' | '删
 }
 
 /** Deletes the listed records, all or none. */
-export function deleteBatch(db: DB, kind: DeclaredKind, body: unknown): unknown {
+export function deleteBatch(db: DB, kind: DeclaredKind, body: unknown, user: User): unknown {
   const items = Array.isArray(body) ? body : [body];
   const ids = items.map((it: any) => Number(it?.Value1)).filter((n) => Number.isInteger(n) && n > 0);
   if (!ids.length) return { status: 'ERROR', message: '请选择需要删除的信息' };
   const get = db.prepare(`SELECT * FROM ${kind.table} WHERE ID = ?`);
   for (const id of ids) {
-    const why = editRefusal(get.get(id) as StoredRecord | undefined, '删除');
+    const why = editRefusal(db, kind, get.get(id) as StoredRecord | undefined, '删除', user);
     if (why) return { status: 'ERROR', message: why };
   }
   const del = db.prepare(`UPDATE ${kind.table} SET IsDel = 1 WHERE ID = ?`);
@@ -197,9 +215,10 @@ export function checkModify(
   kind: DeclaredKind,
   id: number,
   fields: { WorkCount: unknown; WorkTime: unknown; ProjectNo: unknown },
+  user: User,
 ): { ok: { rec: StoredRecord; date: string; amount: number; project: { ProjectNo: string; ProjectName: string } } } | { message: string } {
   const rec = db.prepare(`SELECT * FROM ${kind.table} WHERE ID = ?`).get(id) as StoredRecord | undefined;
-  const why = editRefusal(rec, '修改');
+  const why = editRefusal(db, kind, rec, '修改', user);
   if (why) return { message: why };
   const project = projectOf(db, fields.ProjectNo);
   if (!project) return { message: '请选择工程项目' };
@@ -322,7 +341,7 @@ const mod: BizModule = {
         .all(date, submitted, submitted, name, name, name ? String(name).toUpperCase() : null) as ListRow[];
     });
 
-    r.biz('Attend/DelAttend', ({ db, body }) => deleteBatch(db, ATTEND, body));
+    r.biz('Attend/DelAttend', ({ db, user, body }) => deleteBatch(db, ATTEND, body, user));
 
     r.biz('Attend/LoadAttend', ({ db, body }) => {
       const row = db
@@ -334,9 +353,9 @@ const mod: BizModule = {
       return row ?? null;
     });
 
-    r.biz('Attend/ModifyAttend', ({ db, body }) => {
+    r.biz('Attend/ModifyAttend', ({ db, user, body }) => {
       const id = Number(body.GetIdNo ?? body.ID);
-      const c = checkModify(db, ATTEND, id, body);
+      const c = checkModify(db, ATTEND, id, body, user);
       if ('message' in c) return { status: 'ERROR', message: c.message };
       const { date, amount, project } = c.ok;
       // Wages, states and the employee stay as the server holds them.

@@ -1,5 +1,6 @@
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
+import { deletableDayRecords } from './Device.machines.js';
 import type { DB } from '../db.js';
 import { cents, fromCents, isAny, likeText, now } from '../db.js';
 
@@ -182,6 +183,7 @@ const mod: BizModule = {
       const list: any[] = Array.isArray(body) ? body : [body];
       const ids = list.map((e) => text(e?.Value1)).filter((v) => /^\d+$/.test(v));
       if (!ids.length) return refuse('请选择需要删除的信息');
+      if (!deletableDayRecords(db, 'machine_fuel', ids)) return refuse('请在创建3天内删除');
       const at = now();
       const del = db.prepare('UPDATE machine_fuel SET IsDel = 1, UpdateUser = ?, UpdateTime = ? WHERE ID = ? AND IsDel = 0');
       const n = db.transaction(() => ids.reduce((s, id) => s + del.run(user.Account, at, id).changes, 0))();

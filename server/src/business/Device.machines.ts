@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
+import { insideWindow } from './Attend.js';
 import type { DB } from '../db.js';
 import { isAny, likeText, now } from '../db.js';
 import { initials } from '../seed.js';
@@ -81,6 +82,18 @@ export function storePicture(dataUrl: unknown, dep: string, kind: 'Device' | 'De
   const name = `${Date.now()}${randomBytes(6).toString('hex')}.${png ? 'png' : 'jpg'}`;
   writeFileSync(join(dir, name), bytes);
   return { name };
+}
+
+/**
+ * Whether every listed day record (shift or fuel) may still be deleted: records keep the three-day window from their
+ * creation, as on the phone. Records that are gone are left to the delete itself.
+ */
+export function deletableDayRecords(db: DB, table: 'machine_shifts' | 'machine_fuel', ids: string[]): boolean {
+  const q = db.prepare(`SELECT CreateTime FROM ${table} WHERE ID = ? AND IsDel = 0`);
+  return ids.every((id) => {
+    const row = q.get(id) as { CreateTime: string | null } | undefined;
+    return !row || insideWindow(row.CreateTime);
+  });
 }
 
 const LIST_FIELDS = `m.ID, m.DevNo, m.DevName, m.DevModel, m.MachineNo, m.CompanyName, m.Owner, m.ProjectNo, m.ProjectName,
@@ -314,6 +327,7 @@ const mod: BizModule = {
       const list: any[] = Array.isArray(body) ? body : [body];
       const ids = list.map((e) => text(e?.Value1)).filter((v) => /^\d+$/.test(v));
       if (!ids.length) return refuse('无数据删除');
+      if (!deletableDayRecords(db, 'machine_shifts', ids)) return refuse('请在创建3天内删除');
       const at = now();
       const del = db.prepare('UPDATE machine_shifts SET IsDel = 1, UpdateUser = ?, UpdateTime = ? WHERE ID = ? AND IsDel = 0');
       const n = db.transaction(() => ids.reduce((s, id) => s + del.run(user.Account, at, id).changes, 0))();

@@ -25,7 +25,7 @@ CREATE INDEX IF NOT EXISTS overtime_day ON overtime (WorkTime);
 `);
 }
 
-export const HOURS: DeclaredKind = { table: 'overtime', cap: 8000, capText: '总加班不能超过8小时。', noun: '加班' };
+export const HOURS: DeclaredKind = { table: 'overtime', cap: 8000, capText: '总加班不能超过8小时。', noun: '加班', approval: '加班审批' };
 
 const REASONS = ['赶工期', '混凝土浇筑', '设备抢修', '材料进场卸货'];
 
@@ -88,7 +88,7 @@ const mod: BizModule = {
         .all(date, submitted, submitted, name, name, name ? name.toUpperCase() : null);
     });
 
-    r.biz('Hours/DelHours2', ({ db, body }) => deleteBatch(db, HOURS, body));
+    r.biz('Hours/DelHours2', ({ db, user, body }) => deleteBatch(db, HOURS, body, user));
 
     r.biz('Hours/LoadHours', ({ db, body }) => {
       const row = db
@@ -100,9 +100,9 @@ const mod: BizModule = {
       return row ?? null;
     });
 
-    r.biz('Hours/ModifyHours', ({ db, body }) => {
+    r.biz('Hours/ModifyHours', ({ db, user, body }) => {
       const id = Number(body.ID);
-      const c = checkModify(db, HOURS, id, body);
+      const c = checkModify(db, HOURS, id, body, user);
       if ('message' in c) return { status: 'ERROR', message: c.message };
       const { date, amount, project } = c.ok;
       const reason = String(body.Descrption ?? '').trim().slice(0, 50);

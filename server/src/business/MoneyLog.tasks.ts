@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { mayChange } from './Attend.js';
 import type { DB } from '../db.js';
 import { isAny, now } from '../db.js';
 import { DEMO } from '../seed.js';
@@ -103,10 +104,14 @@ const mod: BizModule = {
     });
 
     // The employee, creator and creation fields stay the server's own; the project's name comes from the archive.
-    r.biz('MoneyLog/ModifyRenwu', ({ db, body }) => {
+    r.biz('MoneyLog/ModifyRenwu', ({ db, user, body }) => {
       const n = Number(text(body.ID));
-      const task = Number.isInteger(n) && n > 0 ? db.prepare('SELECT ID FROM tasks WHERE ID = ?').get(n) : undefined;
+      const task = Number.isInteger(n) && n > 0
+        ? (db.prepare('SELECT ID, CreateAccount FROM tasks WHERE ID = ?').get(n) as { ID: number; CreateAccount: string | null } | undefined)
+        : undefined;
       if (!task) return refuse('该任务不存在');
+      // Tasks have no approval: the one who assigned a task changes it, and the administrators (role rights).
+      if (!mayChange(db, task.CreateAccount, user, '角色权限')) return refuse('只能修改本人分配的任务');
       const p = project(db, text(body.ProjectNo));
       if (!p) return refuse('请选择工程项目');
       const date = text(body.GzDate);

@@ -1,4 +1,6 @@
 import type { BizModule } from '../http.js';
+import type { User } from '../auth.js';
+import { mayChange } from './Attend.js';
 import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today } from '../db.js';
 import { create as createFlow, joinState } from '../flow.js';
@@ -223,6 +225,10 @@ export function applicantCount(db: DB, account: string): number {
   ).n;
 }
 
+/** A plan is its creator's and its handler's to change, and the payment approvers' (their lists show every plan). */
+const ownPlan = (db: DB, plan: { CreateUserNo: string; HandUserNo: string }, user: User) =>
+  plan.HandUserNo === user.Account || mayChange(db, plan.CreateUserNo, user, '付款审批');
+
 const mod: BizModule = {
   schema(db) {
     db.exec(`
@@ -416,6 +422,7 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
     r.biz('PayEx/ModifyPlanMoney', ({ db, body, user }) => {
       const plan = loadPlan(db, body.ID);
       if (!plan) return refuse('计划不存在或已删除');
+      if (!ownPlan(db, plan, user)) return refuse('只能修改本人创建或经办的计划');
       const f = planFields(db, body);
       if (!f.ok) return refuse(f.message);
       return db.transaction(() => {
@@ -432,9 +439,10 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
     });
 
     // A plan with live applications keeps them: it cannot be deleted under them.
-    r.biz('PayEx/DeletePlanMoney', ({ db, body }) => {
+    r.biz('PayEx/DeletePlanMoney', ({ db, body, user }) => {
       const plan = loadPlan(db, body.Value1);
       if (!plan || (!isAny(body.Value2) && String(body.Value2) !== plan.PCode)) return refuse('计划不存在或已删除');
+      if (!ownPlan(db, plan, user)) return refuse('只能删除本人创建或经办的计划');
       return db.transaction(() => {
         if (db.prepare('SELECT 1 FROM pay_applies WHERE PlanID = ? AND IsDel = 0').get(plan.ID))
           return refuse('该计划已有付款申请，不能删除');
