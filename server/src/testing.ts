@@ -21,7 +21,8 @@ export async function startTestServer(
   // Screen tests run in a page of another origin (happy-dom's), which the server must let in.
   const page = (globalThis as { location?: { origin?: string } }).location?.origin;
   const corsOrigins = page && /^https?:/.test(page) ? [page] : [];
-  const { app, db } = await buildServer({ dbPath: ':memory:', clientDir: null, ...opts, headers: { corsOrigins, ...opts.headers } });
+  const { app, db } = await buildServer({ dbPath: ':memory:', clientDir: null, ...opts, headers: { ...opts.headers, corsOrigins: [...corsOrigins, ...(opts.headers?.corsOrigins ?? [])] },
+  });
   opts.routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
