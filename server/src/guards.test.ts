@@ -15,7 +15,12 @@ const OTHER = '13800000008';
 let other: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ headers: { corsOrigins: ['http://allowed.test'] } });
+  server = await startTestServer({
+    headers: { corsOrigins: ['http://allowed.test'] },
+    routes: (app) => app.post('/api/Test/Fails', async () => {
+      throw Object.assign(new Error('SQLITE_ERROR: no such table: secret'), { code: 'SQLITE_ERROR' });
+    }),
+  });
   clerk = await server.login(DEMO.clerk);
   admin = await server.login(DEMO.admin);
   server.db.prepare("INSERT INTO users (Account, Name, Password, RoleID) VALUES (?, '周文员', 'x', 2)").run(OTHER);
@@ -138,6 +143,17 @@ describe('one answer form', () => {
     expect(r.status).toBe(status);
     expect(r.value).toEqual(refusal);
     expect(JSON.stringify(r.value)).not.toMatch(/FST_|SQLITE|stack|statusCode/);
+  });
+
+  it('an unexpected error answers the app form and goes to the console with the request id', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await raw('/api/Test/Fails', { headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      expect(r).toMatchObject({ status: 500, value: { status: 'ERROR', message: '服务器异常，请稍后重试' } });
+      expect(String(log.mock.calls[0]?.[0])).toMatch(/^\[req-[0-9a-z]+\] POST \/api\/Test\/Fails/);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('a token refusal keeps 401 and the message the phone knows', async () => {
