@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDb, type DB } from './db.js';
 import { coreSchema } from './schema.js';
 import { coreSeed } from './seed.js';
-import { installAnswerForm, makeRegistrar, sendRefusal, type BizModule } from './http.js';
+import { installAnswerForm, makeRegistrar, sendNotFound, type BizModule } from './http.js';
 import { headerSettings, installHeaders, type HeaderSettings } from './headers.js';
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
@@ -70,11 +70,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
-  const clientDir = opts.clientDir && existsSync(opts.clientDir) ? opts.clientDir : null;
-  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: false });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || !clientDir) return sendRefusal(reply, 404, '请求的地址不存在');
-    return reply.type('text/html').sendFile('index.html', clientDir);
-  });
+  if (opts.clientDir && existsSync(opts.clientDir)) {
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, wildcard: false });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/')) return sendNotFound(reply);
+      return reply.type('text/html').sendFile('index.html', opts.clientDir!);
+    });
+  } else app.setNotFoundHandler((_req, reply) => sendNotFound(reply));
   return { app, db };
 }

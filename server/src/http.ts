@@ -66,6 +66,8 @@ export function sendRefusal(reply: FastifyReply, status: number, message: string
   return reply.code(status).type('application/json').send(doubleEncoded({ status: 'ERROR', message }));
 }
 
+export const sendNotFound = (reply: FastifyReply) => sendRefusal(reply, 404, '请求的地址不存在');
+
 /** Whether some text in the body (at any depth) is longer than a field may be. */
 function overlong(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.length > MAX_FIELD_TEXT && !v.startsWith('data:image/');
