@@ -2,6 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { hasRight } from '../rights.js';
+import { isBounded } from '../bounds.js';
 import { isAny, likeText, now } from '../db.js';
 
 /**
@@ -51,7 +52,7 @@ export function stamp(ms: number): string {
 /** A plain unsigned decimal as a number in thousandths (exact sums and limits), or null. */
 export function milli(v: unknown): number | null {
   const s = String(v ?? '').trim();
-  if (!/^[0-9]+\.?[0-9]*$/.test(s)) return null;
+  if (!isBounded(s, 'quantity')) return null;
   return Math.round(Number(s) * 1000);
 }
 

@@ -1,6 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { User } from '../auth.js';
 import { mayChange } from './Attend.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today } from '../db.js';
 import { create as createFlow, joinState } from '../flow.js';
@@ -18,10 +19,10 @@ export const PAY_FLOW = 1;
 
 const MONEY = /^(\d+)(?:\.(\d{0,2}))?$/;
 
-/** A typed amount in cents, or null when the text is not an amount of at most two decimals. */
+/** A typed amount in cents, or null when the text is not an amount of at most two decimals below the money bound. */
 export function moneyCents(v: unknown): number | null {
   const m = MONEY.exec(String(v ?? '').trim());
-  if (!m) return null;
+  if (!m || !isBounded(v, 'money')) return null;
   const c = Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2));
   return Number.isSafeInteger(c) ? c : null;
 }

@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { now } from '../db.js';
@@ -108,7 +109,7 @@ function readForm(db: DB, b: Record<string, unknown>) {
     [f.Price, '单价'],
     [f.ContractMoney, '合同金额'],
   ];
-  for (const [v, label] of amounts) if (v && !AMOUNT.test(v)) return { no: `${label}格式不正确` };
+  for (const [v, label] of amounts) if (v && !(AMOUNT.test(v) && isBounded(v, label === '工程面积' ? 'quantity' : label === '单价' ? 'price' : 'money'))) return { no: `${label}格式不正确` };
   for (const [v, label] of [[f.StartDate, '开工日期'], [f.EndDate, '竣工日期']] as const)
     if (v && (!DATE.test(v) || Number.isNaN(Date.parse(v)))) return { no: `${label}格式不正确` };
   return { form: { ...f, TypeName: type.FName, PYM: initials(f.ProjectName) } };
