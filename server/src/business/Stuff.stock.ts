@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { int, isAny, likeText, now, today } from '../db.js';
@@ -354,9 +355,9 @@ function stockIn(db: DB, user: User, body: any) {
       const r = lines[i]!;
       const d = sent[i]!;
       const name = text(r.line.StuffsName);
-      const qty = dec(d.CheckNumber);
+      const qty = isBounded(d.CheckNumber, 'quantity') ? dec(d.CheckNumber) : null;
       if (!qty) return refuse(name + '请输入正确的实收数量');
-      const price = dec(d.BuyPrice);
+      const price = isBounded(d.BuyPrice, 'price') ? dec(d.BuyPrice) : null;
       if (!price) return refuse(name + '请输入正确的单价');
       if (cmp(qty, r.left) > 0) return refuse(name + '实收数量不能超过订单数量' + decText(r.left));
       if (qty.d === 0n) continue;
