@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { openScreen, until } from '../../testing/screen';
 import { setDateValue, setOneMonthtoDate } from '../../shell/helpers';
 import { recordRequests, setDate, tableRows, tap } from '../../components/report/testing';
-import { daySpan, periodRefusal } from '../../components/report/period';
+import { daySpan, orderRefusal, periodRefusal } from '../../components/report/period';
 
 let server: TestServer;
 const req = recordRequests();
@@ -33,6 +33,8 @@ describe('the report periods: both dates, in order, and the 60-day limit of the 
     expect(daySpan(s, e)).toBe(days);
     expect(periodRefusal(s, e, 60)).toBe(refusal60);
     expect(periodRefusal(s, e)).toBe(refusal);
+    // The reports whose dates may stay empty check the order alone.
+    expect(orderRefusal(s, e)).toBe(refusal === '结束时间不能早于开始时间' ? refusal : null);
   });
 });
 
