@@ -38,6 +38,14 @@ export async function gotoInWindow(p: Page, windowId: string, address: string): 
   await p.locator(`[data-address="${address}"]`).waitFor();
 }
 
+/** A new window at the address with its named parameters, over the top one (for screens that nothing opens). */
+export async function openInWindow(p: Page, address: string, params: Record<string, unknown> = {}): Promise<Locator> {
+  await p.evaluate(([a, pr]) => (window as any).siteOffice.open(a, pr), [address, params] as const);
+  const w = p.locator(`[data-address="${address}"]`).last();
+  await w.waitFor();
+  return w;
+}
+
 /** The home window and its parts. */
 export const home = (p: Page) => p.locator('[data-address="index"]');
 export const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });

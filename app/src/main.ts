@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import App from './App.vue';
-import { findWindow, gotoScreen, installBackKey, openWindow } from './runtime/windows';
+import { findWindow, gotoScreen, installBackKey, openWindow, stack } from './runtime/windows';
 
 createApp(App).mount('#app');
 installBackKey();
@@ -15,5 +15,9 @@ openWindow('index');
     const w = findWindow(windowId);
     if (!w) throw new Error('no window ' + windowId);
     gotoScreen(w, address, true);
+  },
+  /** A new window at the address, with its named parameters, over the top one (as a screen opens another). */
+  open(address: string, params: Record<string, unknown> = {}) {
+    openWindow(address, { params, id: address, opener: stack[stack.length - 1] ?? null });
   },
 };

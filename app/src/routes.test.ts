@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageFile, routes, screenFileOf } from './routes';
+import { pageFile, routes, screenFileOf, screenFiles } from './routes';
 import { ALL_TILES } from './shell/home';
 import { screenLoader } from './runtime/screens';
 
@@ -34,5 +34,21 @@ describe('route table', () => {
     const shared = ALL_TILES.filter((t) => routes.some((r) => r.file === t.address));
     expect(shared.length).toBeGreaterThan(25);
     expect(screenFileOf('ProjectInfo/Nothing/here')).toBeNull();
+  });
+
+  it('every screen address of the app opens a built screen, not a bare frame', () => {
+    // Page routes that name no screen: nothing opens them.
+    const dead = [
+      'ProjectInfo/Attend/attendall', 'ProjectInfo/material/materialTJ', 'ProjectInfo/stuff/InStoreListDetail',
+      'ProjectInfo/EmploySH/EmployManageS', 'ProjectInfo/EmploySH/addEmployeeS', 'ProjectInfo/EmploySH/modifyEmployeeS',
+    ];
+    const reachedByAddress = [
+      'ProjectInfo/PayMoney/PayPlanList', 'ProjectInfo/PayMoney/SelectPlanList', 'ProjectInfo/PayMoney/PayPojectList',
+      'ProjectInfo/PayMoney/PlanProjectList', 'ProjectInfo/stuff/InStoreProject', 'ProjectInfo/stuff/OutStoreList',
+      'ProjectInfo/stuff/TpStoreList', 'ProjectInfo/audit/purchaseDetail', 'ProjectInfo/stuff/ProjectPlan2',
+    ];
+    const addresses = [...screenFiles.keys()].filter((a) => !dead.includes(a)).concat(reachedByAddress);
+    for (const a of addresses) expect(screenLoader(a), a).not.toBeNull();
+    for (const a of dead) expect(screenLoader(a), a).toBeNull();
   });
 });

@@ -35,6 +35,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     /** The first page has answered (an empty list then shows "暂无数据"). */
     loaded: false,
     state: 'idle' as PagedState,
+    /** Counts the reloads: a new filter or search shows the list from its top. */
+    resets: 0,
   });
 
   const take = (rows: T[] | null | undefined, append: boolean) => {
@@ -48,6 +50,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
 
   /** Empties the list and asks again from the first page (start, filter change, search change). */
   async function reload(): Promise<void> {
+    st.resets++;
     st.items = [];
     st.page = opts.firstPage;
     st.more = true;

@@ -8,6 +8,15 @@ for (const [path, load] of Object.entries(files)) {
   const address = path.replace(/^\.\.\//, '').replace(/\.vue$/, '').replace(/^shell\//, '');
   loaders.set(address, load);
 }
+/** Addresses that hold the same screen as another address. */
+const TWINS: Array<[string, string]> = [
+  ['ProjectInfo/PayMoney/SelectPlanList', 'ProjectInfo/PayMoney/PayPlanList'],
+  ['ProjectInfo/stuff/TpStoreList', 'ProjectInfo/stuff/OutStoreList'],
+];
+for (const [twin, address] of TWINS) {
+  const load = loaders.get(address);
+  if (load) loaders.set(twin, load);
+}
 
 /** The loader of the screen at an address, or null when no screen is built there. */
 export function screenLoader(address: string): (() => Promise<{ default: Component }>) | null {

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { platform } from '../runtime/platform';
+import { resetUpdateCheck } from './update';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { DEMO, openScreen, storeLogin, until } from '../testing/screen';
 import { launchStore, persistent } from '../runtime/stores';
@@ -55,6 +60,7 @@ describe('login', () => {
     await until(() => m.dialogs.shown.length === 5);
     expect(m.dialogs.shown[4]).toBe('验证码输入错误');
     // The wrong entry made a code, shown on the button; typed, it passes.
+    await until(() => /^\d{4}$/.test(document.querySelector('.van-field__button button')!.textContent!.trim()));
     const code = document.querySelector('.van-field__button button')!.textContent!.trim();
     expect(code).toMatch(/^\d{4}$/);
     await fill('请输入验证码', code);
@@ -84,3 +90,44 @@ describe('login', () => {
     m.host.unmount();
   });
 });
+
+describe('login and the package update', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pkg-'));
+  writeFileSync(join(dir, 'Velquist1.210.apk'), 'package');
+  let updating: TestServer;
+  const realInstall = platform.install;
+  const installed: string[] = [];
+  beforeAll(async () => {
+    // The directory answers slowly, as a remote one does: the check must wait for it.
+    updating = await startTestServer({
+      update: { on: '1', packageName: 'Velquist1.210.apk', dir },
+      routes: (app) =>
+        app.addHook('onRequest', async (r) => {
+          if (r.url.includes('GetRootUris')) await new Promise((done) => setTimeout(done, 400));
+        }),
+    });
+    platform.install = async (f) => void installed.push(f.name);
+  });
+  afterAll(async () => {
+    platform.install = realInstall;
+    resetUpdateCheck();
+    await updating.close();
+  });
+
+  it('on a phone without a company record, the first press resolves the code and then starts the due download', async () => {
+    const m = await openScreen(updating, 'login', { loggedIn: false });
+    expect(persistent.getItem(KEY_SERVERS)).toBeNull();
+    tickConsent();
+    await fill('请输入手机号', DEMO.admin);
+    // A refused password keeps the login screen: the download is the press's own.
+    await fill('请输入密码', 'wrong');
+    press();
+    await until(() => installed.length === 1);
+    expect(installed[0]).toBe('update/Velquist1.210.apk');
+    expect(m.dialogs.shown).toContain('发现新版本，正在下载...');
+    expect(JSON.parse(persistent.getItem(KEY_SERVERS)!).KHM).toBe('public');
+    expect(stack[0]?.address).toBe('login');
+    m.host.unmount();
+  });
+});
+

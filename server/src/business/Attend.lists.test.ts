@@ -139,7 +139,7 @@ describe('clock-in lists', () => {
     expect(answer).toEqual({ status: 'SUCCESS', message: '添加考勤成功' });
     const stored = server.db.prepare('SELECT * FROM attendance WHERE UserNo = ? AND WorkTime = ? AND IsDel = 0 ORDER BY ID DESC').get(rows[0].UserNo, date) as any;
     expect(stored).toMatchObject({ GroupId: crew.GroupID, GroupName: crew.GroupName, ProjectNo: rows[0].ProjectNo, ZTBS: 0 });
-    expect(await q('MapAttJS/AddMapAttend', [element(rows[0], '0.1')])).toBe(2);
+    expect(await q('MapAttJS/AddMapAttend', [element(rows[0], '0.1')])).toBe(0);
     expect(await q('MapAttJS/AddMapAttend', [element(rows[1], '0'), element(rows[2])])).toMatchObject({ status: 'ERROR' });
     // Past the 2-day limit the whole batch is refused with the employee named.
     const over = await q('MapAttJS/AddMapAttend', [element(rows[1], '2')]);

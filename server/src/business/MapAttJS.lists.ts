@@ -98,7 +98,7 @@ const mod: BizModule = {
     });
 
     /**
-     * Stores the settled attendance, all or nothing. Answers 1 without a clock-in time rule, 2 when an employee of the
+     * Stores the settled attendance, all or nothing. Answers 1 without a clock-in time rule, 0 when an employee of the
      * batch was settled for the date already, {status} otherwise.
      */
     r.biz('MapAttJS/AddMapAttend', ({ db, user, body }) => {
@@ -113,7 +113,7 @@ const mod: BizModule = {
         if (!date) return { status: 'ERROR', message: '请选择工作时间' };
         if (amount === null || amount <= 0 || amount > ATTEND.cap) return { status: 'ERROR', message: '考勤天数有误' };
         const no = String(it?.UserNo ?? '').trim();
-        if (seen.has(no + '|' + date) || settled.get(no, date)) return 2;
+        if (seen.has(no + '|' + date) || settled.get(no, date)) return 0;
         seen.add(no + '|' + date);
       }
       const checked = checkBatch(db, ATTEND, items);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import DateField from '../../components/DateField.vue';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { today } from '../../../../server/src/db';
@@ -104,10 +105,10 @@ describe('attendance declaration', () => {
     expect(m.dialogs.shown.at(-1)).toBe('考勤天数不能是0');
     plus(r);
     await pick(m, popupSelect(), '滨江花园二期');
-    const date = scope().querySelector<HTMLInputElement>('.decl-date')!;
-    date.value = '';
-    date.dispatchEvent(new Event('input'));
-    date.dispatchEvent(new Event('change'));
+    // The date emptied (the field itself offers no clear; a record may still come without one).
+    const date = m.host.findAllComponents(DateField)[0]!;
+    date.vm.$emit('update:modelValue', '');
+    date.vm.$emit('change', '');
     await m.settle(30);
     // The reload emptied the ticks; tick again.
     await until(() => rows().length > 0);

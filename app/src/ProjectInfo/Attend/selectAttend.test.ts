@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { stack } from '../../runtime/windows';
+import { recordRequests } from '../../components/approval/testing';
 
 let server: TestServer;
 let token: string;
@@ -24,6 +25,29 @@ const now = new Date();
 const [Y, M] = [now.getFullYear(), now.getMonth() + 1];
 
 describe('monthly totals', () => {
+  it('loads once at its start and once per change of month, year or name', async () => {
+    const A = 'ProjectInfo/Attend/selectAttend';
+    const req = recordRequests();
+    try {
+      const m = await openScreen(server, A, { account: DEMO.clerk });
+      const loads = () => req.to('/api/Attend/SelectAttendByZTBS').length;
+      await until(() => loads() === 1 && m.dialogs.waitingOpen() === 0);
+      await m.settle(20);
+      expect(loads()).toBe(1);
+      cell(A, '[data-month="3"]').click();
+      await until(() => loads() === 2 && m.dialogs.waitingOpen() === 0);
+      cell(A, '.mp-prev').click();
+      await until(() => loads() === 3 && m.dialogs.waitingOpen() === 0);
+      await type(m, A, '李');
+      await until(() => loads() === 4 && m.dialogs.waitingOpen() === 0);
+      await m.settle(20);
+      expect(loads()).toBe(4);
+      m.host.unmount();
+    } finally {
+      req.restore();
+    }
+  });
+
   it('attendance: the month picker, the name box and the project panel; a row drills down to the employee\'s days', async () => {
     const e = server.db.prepare("SELECT ID, Name FROM employees WHERE UserNo = 'E0005'").get() as any;
     for (const [day, n] of [['15', 0.5], ['16', 0.1]] as const)

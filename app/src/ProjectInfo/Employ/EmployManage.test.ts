@@ -87,6 +87,24 @@ describe('employee roster', () => {
     m.host.unmount();
   }, 20000);
 
+  it('pending applicants (未审核) read their own state, not 离职; the new list shows from its top', async () => {
+    const m = await openScreen(server, ADDR);
+    await until(() => cards(ADDR).length > 0);
+    windowEl(ADDR).scrollTop = 600;
+    expect(windowEl(ADDR).scrollTop).toBe(600);
+    windowEl(ADDR).querySelector<HTMLElement>('.van-nav-bar__right')!.click();
+    await m.settle(10);
+    await choose(ADDR, '在职状态', '未审核');
+    await m.settle(10);
+    [...windowEl(ADDR).querySelectorAll<HTMLElement>('.filter-foot button')][0]!.click();
+    await until(() => asked().at(-1)!.Value4 === '0' && m.dialogs.waitingOpen() === 0);
+    await until(() => cards(ADDR).length > 0);
+    const states = cards(ADDR).map((c) => [...c.querySelectorAll('.emp-card-facts span')][1]!.textContent);
+    expect(new Set(states)).toEqual(new Set(['未审核']));
+    expect(windowEl(ADDR).scrollTop).toBe(0);
+    m.host.unmount();
+  });
+
   it('an empty answer shows "暂无数据" and closes the waiting indicator', async () => {
     const m = await openScreen(server, ADDR);
     await until(() => cards(ADDR).length > 0);

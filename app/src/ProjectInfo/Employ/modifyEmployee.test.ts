@@ -60,6 +60,18 @@ describe('employee edit', () => {
     m.host.unmount();
   });
 
+  it('a record without a 信誉等级 shows none and saves none', async () => {
+    server.db.prepare("UPDATE employees SET Credit = '' WHERE UserNo = 'E0007'").run();
+    const m = await open('E0007');
+    expect(shown(FORM, '信誉等级')).toBe('');
+    save();
+    await until(() => m.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['保存成功']);
+    expect(saves().at(-1)).toMatchObject({ Credit: '' });
+    expect(emp('E0007').Credit).toBe('');
+    m.host.unmount();
+  });
+
   it('an empty phone shows its check and sends nothing; a refusal is shown instead of "保存成功"', async () => {
     server.db.prepare("UPDATE employees SET PImage = 'emp/e6.jpg' WHERE UserNo = 'E0006'").run();
     const m = await open('E0006');

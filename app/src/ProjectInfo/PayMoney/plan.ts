@@ -17,6 +17,11 @@ export interface PlanRow {
   NoPay?: number | string | null;
   BTicketMoney?: number | string | null;
   TaxRateName?: string | null;
+  /** Refunded, actually paid, and the invoice states, as the plan chooser reads them. */
+  BackMoney?: number | string | null;
+  PayMoney?: number | string | null;
+  TicketState?: string | null;
+  IsReceiceTicket?: string | null;
   MTypeID: string;
   MTypeName: string;
   ContranctCode?: string | null;

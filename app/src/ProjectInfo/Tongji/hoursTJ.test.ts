@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { openScreen, until } from '../../testing/screen';
 import { setDateValue, setOneMonthtoDate } from '../../shell/helpers';
 import { recordRequests, setDate, tableRows, tap } from '../../components/report/testing';
-import { daySpan, periodRefusal } from '../../components/report/period';
+import { daySpan, orderRefusal, periodRefusal } from '../../components/report/period';
 
 let server: TestServer;
 const req = recordRequests();
@@ -19,17 +19,22 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('the 60-day limit of the overtime report', () => {
+describe('the report periods: both dates, in order, and the 60-day limit of the overtime report', () => {
   it.each([
-    ['2024-01-01', '2024-03-01', 60, null],
-    ['2024-01-01', '2024-03-02', 61, '开始时间和结束时间不能超过2个月'],
-    ['2023-01-01', '2023-03-02', 60, null],
-    ['2024-03-01', '2024-01-01', -60, null],
-    ['', '2024-01-01', null, '开始时间不能为空'],
-    ['2024-01-01', '', null, '结束时间不能为空'],
-  ])('%s to %s: %s days', (s, e, days, refusal) => {
+    ['2024-01-01', '2024-03-01', 60, null, null],
+    ['2024-01-01', '2024-03-02', 61, '开始时间和结束时间不能超过2个月', null],
+    ['2023-01-01', '2023-03-02', 60, null, null],
+    ['2024-03-01', '2024-03-01', 0, null, null],
+    ['2024-03-01', '2024-02-29', -1, '结束时间不能早于开始时间', '结束时间不能早于开始时间'],
+    ['2024-03-01', '2024-01-01', -60, '结束时间不能早于开始时间', '结束时间不能早于开始时间'],
+    ['', '2024-01-01', null, '开始时间不能为空', '开始时间不能为空'],
+    ['2024-01-01', '', null, '结束时间不能为空', '结束时间不能为空'],
+  ])('%s to %s: %s days', (s, e, days, refusal60, refusal) => {
     expect(daySpan(s, e)).toBe(days);
-    expect(periodRefusal(s, e, 60)).toBe(refusal);
+    expect(periodRefusal(s, e, 60)).toBe(refusal60);
+    expect(periodRefusal(s, e)).toBe(refusal);
+    // The reports whose dates may stay empty check the order alone.
+    expect(orderRefusal(s, e)).toBe(refusal === '结束时间不能早于开始时间' ? refusal : null);
   });
 });
 
@@ -67,6 +72,13 @@ describe('hoursTJ', () => {
     expect(m.dialogs.waitingOpen()).toBe(0);
     expect(tableRows()).toEqual([['序号', '姓名', '汇总/时', '工资']]);
     expect(m.text()).toContain('暂无数据');
+
+    // An end before the start is refused and sends nothing.
+    await panel();
+    setDate(m.host, 1, '2023-12-31');
+    await query();
+    expect(m.dialogs.shown.at(-1)).toBe('结束时间不能早于开始时间');
+    expect(req.sent).toHaveLength(2);
 
     setDate(m.host, 1, '2024-03-01');
     for (const [option, ztbs, ffzt] of [['已发放', '1', '1'], ['未审核', '0', '0'], ['已审核', '1', '0'], ['全部状态', '', '']]) {

@@ -36,7 +36,7 @@ describe('report screens without a tile', () => {
     m.host.unmount();
   });
 
-  it('hoursEmpYue sends all six filters empty, lists its rows, and a row opens the empty detail', async () => {
+  it('hoursEmpYue sends all six filters empty, lists its rows, and a tap anywhere on a row opens the empty detail', async () => {
     const m = await openScreen(server, 'ProjectInfo/Tongji/hoursEmpYue');
     await until(() => tableRows().length > 1);
     expect(req.sent.at(-1)).toEqual({
@@ -49,8 +49,10 @@ describe('report screens without a tile', () => {
     expect(first[2]).toMatch(/^\d{4}年\d{1,2}月$/);
     expect(m.host.find('.report-preloader').exists() && m.host.find('.report-preloader').isVisible()).toBe(false);
 
-    document.querySelector<HTMLElement>('.app-window.is-top .report-link')!.click();
+    const windows = stack.length;
+    document.querySelectorAll<HTMLElement>('.app-window.is-top .report-row')[1]!.querySelectorAll<HTMLElement>('.report-cell')[1]!.click();
     await until(() => top().address.endsWith('empHoursDetail') && m.text().includes('加班明细信息'));
+    expect(stack.length).toBe(windows + 1);
     expect(top().params).toMatchObject({ uNo: 'E0001', pNo: null, sTime: null, eTime: null, ztbs: null, ffzt: null });
     expect(tableRows()).toEqual([['序号', '姓名', '小时', '时薪', '加班日期']]);
     expect(m.text()).toContain('暂无数据');

@@ -12,13 +12,21 @@ export function daySpan(start: string, end: string): number | null {
   return s === null || e === null ? null : e - s;
 }
 
+/** "结束时间不能早于开始时间" when both dates are given and the end lies before the start, else null (empty dates pass). */
+export function orderRefusal(start: string, end: string): string | null {
+  return (daySpan(start, end) ?? 0) < 0 ? '结束时间不能早于开始时间' : null;
+}
+
 /**
- * The refusal of a period, or null when it may be sent: both dates are required, and with `maxDays` the end may lie
- * at most that many days after the start (an end before the start passes and is sent as it is).
+ * The refusal of a period, or null when it may be sent: both dates are required, the end may not lie before the start
+ * (such a period would answer an empty report, as if nothing had happened in it), and with `maxDays` the end may lie
+ * at most that many days after the start.
  */
 export function periodRefusal(start: string, end: string, maxDays?: number): string | null {
   if (!String(start ?? '').trim()) return '开始时间不能为空';
   if (!String(end ?? '').trim()) return '结束时间不能为空';
+  const order = orderRefusal(start, end);
+  if (order) return order;
   if (maxDays !== undefined && (daySpan(start, end) ?? 0) > maxDays) return '开始时间和结束时间不能超过2个月';
   return null;
 }
