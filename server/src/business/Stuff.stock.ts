@@ -5,8 +5,7 @@ import { int, isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 import { initials } from '../seed.js';
-import { PURCHASE_FLOW } from './Stuff.js';
-import { buyPriceAction } from './Stuff.audit.js';
+import { PURCHASE_FLOW, buyPriceAction } from './Stuff.js';
 
 /**
  * Stock-in of approved purchase orders, the stock-in records with their cancel, and the order query.

@@ -64,6 +64,11 @@ export function loanStatus(row: Pick<LoanRow, 'ZTBS' | 'Step'>): string {
   return n > 0 ? '第' + n + '步审批中' : '未提交';
 }
 
+/** The query's status text: an approved loan reads "已审批" there, paid or not. */
+export function loanQueryStatus(row: Pick<LoanRow, 'ZTBS' | 'Step'>): string {
+  return Number(row.ZTBS) !== 0 ? '已审批' : loanStatus(row);
+}
+
 /** What a card offers: `Step` and `CheckUserNo` decide it. */
 export function loanActions(row: Pick<LoanRow, 'Step' | 'CheckUserNo'>): { link: 'submit' | 'withdraw' | null; edit: boolean; remove: boolean } {
   const n = Number(row.Step);

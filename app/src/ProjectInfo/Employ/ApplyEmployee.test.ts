@@ -4,7 +4,7 @@ import { openScreen, until, type MountedScreen } from '../../testing/screen';
 import { on, stack } from '../../runtime/windows';
 import { fakeHome, recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
-import { cards, choose, input, shown } from './testing';
+import { cards, choose, input, shown } from '../../testing/employ';
 
 const LIST = 'ProjectInfo/Employ/ApplyEmployee';
 const FORM = 'ProjectInfo/Employ/addEmployee';

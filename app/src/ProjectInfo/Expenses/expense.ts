@@ -5,6 +5,8 @@ import { parseCents } from '../../components/money/cents';
 import { records, type LookupLists, type PayMethod, type ProjectOption } from '../../shell/lookups';
 import { Trim, isRealNum } from '../../shell/helpers';
 import { chosenOption } from '../Borrow/loanForm';
+// A claim's states read as a loan's do.
+export { loanActions as claimActions, loanQueryStatus as claimQueryStatus, loanStatus as claimStatus } from '../Borrow/loan';
 import { ChangeFPLX, invoiceValues, type InvoiceType } from './invoice';
 
 /** A claim row of the claim lists. */
