@@ -8,8 +8,7 @@ export interface FuelValues {
   OilMoney: string;
 }
 
-/** Number inputs keep only digits and the point. */
-export const amountFilter = (v: string) => String(v ?? '').replace(/[^0-9.]/g, '');
+export { amountFilter, text as asText } from './machines';
 
 /** A decimal text as digits and a power of ten ("12.5" → 125n, 1). */
 function scaled(text: string): { n: bigint; scale: number } {
@@ -67,5 +66,3 @@ export function amountCents(text: string): number {
   return Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2)) + up;
 }
 
-/** A server value as a field's text. */
-export const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
