@@ -1,11 +1,5 @@
 /** The loan record of the applicant's screens, with the server's field names. */
-
-/** A picked employee, from the employee multi-picker's answer. */
-export interface PickedEmployee {
-  UserNo: string;
-  Name: string;
-  ID: string;
-}
+export { pickedFromAnswer, type PickedEmployee } from '../../components/applicant/form';
 
 /** One loan as the loan form sends it, fields in the order written. */
 export interface LoanRecord {
@@ -44,17 +38,6 @@ export interface LoanRow {
   ProjectName: string | null;
   HanderName: string;
   LoanDate: string;
-}
-
-/** The picker's answer {unoStr, unameStr, uidStr}: each text without its final comma, split at commas, one entry per name. */
-export function pickedFromAnswer(p: { unoStr?: unknown; unameStr?: unknown; uidStr?: unknown } | null | undefined): PickedEmployee[] {
-  const cut = (v: unknown) => String(v ?? '').slice(0, -1);
-  const nos = cut(p?.unoStr);
-  const names = cut(p?.unameStr);
-  if (nos === '' || names === '') return [];
-  const noList = nos.split(',');
-  const idList = cut(p?.uidStr).split(',');
-  return names.split(',').map((Name, i) => ({ UserNo: noList[i] ?? '', Name, ID: idList[i] ?? '' }));
 }
 
 /** The applicant's status text of a loan: `ZTBS` and `Step` decide it. */
