@@ -5,6 +5,7 @@ import { isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
 import { employeeOf, projectOf, workDate } from './Attend.js';
+import { isDecimalText, isMoneyText } from '../../../shared/money.js';
 
 /**
  * Piece-work records: one employee's completed quantity of one piece of work, with its unit price and labour fee.
@@ -82,10 +83,8 @@ export function loadPiecework(db: DB, id: unknown): PieceworkRecord | null {
 // ---- checks of the values a declaration or a correction carries ----
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).trim();
-/** Digits, at most one point and more digits ("12." passes, ".5" and "-1" do not). */
-const decimal = (s: string) => /^[0-9]+\.?[0-9]*$/.test(s);
-/** A decimal with at most two decimals: an amount of money in whole cents. */
-const money = (s: string) => /^[0-9]+(\.[0-9]{0,2})?$/.test(s);
+const decimal = isDecimalText;
+const money = isMoneyText;
 
 interface Values {
   Price: string;

@@ -158,6 +158,6 @@ describe('the daily fuel screen', () => {
     card('TF02').querySelector<HTMLElement>('.oil-del')!.click();
     await until(() => m!.dialogs.shown.includes('删除成功') && req.to(LIST).length === 3);
     expect(req.to(DEL).at(-1)!.body).toEqual([{ Value1: expect.any(Number), token: expect.any(String) }]);
-    await until(() => !card('TF02').querySelector('.oil-del'));
+    await until(() => !!card('TF02') && !card('TF02').querySelector('.oil-del'));
   });
 });

@@ -103,7 +103,7 @@ describe('the daily shift screen', () => {
     expect(JSON.parse(launchStore.getItem('vlqs_DevNo')!).map((p: any) => p.DevNo)).toEqual(['D0001', 'D0001']);
     // A keystroke in the search reloads and keeps the photos not yet saved.
     search('挖');
-    await until(() => req.to(LIST).length === 3);
+    await until(() => req.to(LIST).length === 3 && !!card('D0001'));
     await m!.settle();
     expect(pendingCount()).toBe(2);
     expect(saveLink().textContent).toBe('保存(0)');
@@ -137,7 +137,7 @@ describe('the daily shift screen', () => {
     const again = await save();
     const did = (server.db.prepare("SELECT ID FROM machine_shifts WHERE DevNo = 'D0001' AND WorkTime = ? AND IsDel = 0").get(setDateValue()) as any).ID;
     expect(again[0]).toMatchObject({ ID: String(did), imgData: null, AttendImgUrl: expect.stringMatching(/\.png$/) });
-    await until(() => saveLink().textContent === '保存(0)');
+    await until(() => saveLink().textContent === '保存(0)' && !!card('D0001')?.querySelector('.shift-del'));
     // The delete asks first; "取消" sends nothing.
     m!.dialogs.clear();
     m!.dialogs.answers.push(false);
@@ -146,7 +146,7 @@ describe('the daily shift screen', () => {
     expect(m!.dialogs.shown).toEqual(['确认删除台班吗']);
     expect(req.to(DEL)).toHaveLength(0);
     card('D0001').querySelector<HTMLElement>('.shift-del')!.click();
-    await until(() => m!.dialogs.shown.includes('删除成功') && !card('D0001').textContent!.includes('删除'));
+    await until(() => m!.dialogs.shown.includes('删除成功') && !!card('D0001') && !card('D0001').textContent!.includes('删除'));
     expect(req.to(DEL)[0]!.body).toEqual({ Value1: String(did), Token: expect.any(String), Value2: server.base });
   });
 
@@ -197,7 +197,7 @@ describe('the daily shift screen', () => {
     [...days.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((d) => Number(d.textContent) !== new Date().getDate())!.click();
     await m!.settle(10);
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
-    await until(() => req.to(LIST).at(-1)!.body.Value4 !== setDateValue());
+    await until(() => req.to(LIST).at(-1)!.body.Value4 !== setDateValue() && !!card('D0001'));
     await m!.settle();
     expect(pendingCount()).toBe(0);
     tick('D0001');
