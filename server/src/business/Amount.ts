@@ -6,6 +6,7 @@ import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
 import { employeeOf, projectOf, workDate } from './Attend.js';
 import { isDecimalText, isMoneyText } from '../../../shared/money.js';
+import type { PieceTerms } from '../../../shared/piecework.js';
 
 /**
  * Piece-work records: one employee's completed quantity of one piece of work, with its unit price and labour fee.
@@ -42,18 +43,10 @@ CREATE INDEX IF NOT EXISTS piecework_state ON piecework (ZTBS, FFZT);
 /** The flow type whose first step names the piece-work approver. */
 export const PIECEWORK_FLOW = 12;
 
-export interface PieceworkRecord {
+export interface PieceworkRecord extends PieceTerms {
   ID: number;
   UserNo: string;
   UserName: string;
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
   ZTBS: number;
   FFZT: number;
   CreateTime: string;
@@ -86,16 +79,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v)).tr
 const decimal = isDecimalText;
 const money = isMoneyText;
 
-interface Values {
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
-}
+type Values = PieceTerms;
 
 /** The stored values of one record from its request, or the refusal's message. */
 function checkValues(db: DB, it: any): Values | string {

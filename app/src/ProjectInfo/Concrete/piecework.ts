@@ -1,5 +1,6 @@
 import { Trim, isRealNum } from '../../shell/helpers';
 import { centsText, isMoneyText, productCents } from '../../../../shared/money';
+import type { PieceTerms } from '../../../../shared/piecework';
 
 /** A piece-work record as the Amount endpoints answer it. */
 export interface PieceRecord {
@@ -18,32 +19,16 @@ export interface PieceRecord {
   FFZT?: number | string;
 }
 
-/** A new record as the declaration sends it: every value a JSON string, members in this order. */
-export interface NewPieceRecord {
+/** A new record as the declaration sends it (UserNo, UserName, the terms, token): every value a JSON string. */
+export interface NewPieceRecord extends PieceTerms {
   UserNo: string;
   UserName: string;
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
   token: string;
 }
 
-/** A correction as it is sent: every value a JSON string, members in this order. */
-export interface PieceCorrection {
+/** A correction as it is sent (ID, the terms, token): every value a JSON string. */
+export interface PieceCorrection extends PieceTerms {
   ID: string;
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
   token: string;
 }
 
