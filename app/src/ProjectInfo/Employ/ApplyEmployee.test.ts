@@ -188,7 +188,8 @@ describe('employee form', () => {
     type(input(FORM, '请输入身份证号'), '330100199109098888');
     await choose(FORM, '项目名称', '科技园综合楼');
     save();
-    await until(() => m.dialogs.shown.includes('启用成功,请等待审核！'));
+    // The opener is told after the message, on the next turn.
+    await until(() => m.dialogs.shown.includes('启用成功,请等待审核！') && answers.length > 0);
     expect(sent('IsExistsEmployName')).toHaveLength(0);
     const body = sent('SetEmployUpdateEnable')[0]!;
     expect(Object.keys(body).join()).toBe(
