@@ -48,20 +48,5 @@ export function num(v: unknown, fallback = 0): number {
   return String(v ?? '').trim() !== '' && Number.isFinite(n) ? n : fallback;
 }
 
-/** Amount in whole cents, so that sums and limits are exact. */
-export function cents(v: unknown): number {
-  const s = String(v ?? '').trim();
-  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(s);
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
-  const whole = Number(m[2] || '0');
-  const frac = Number(((m[3] ?? '') + '00').slice(0, 2));
-  const third = Number((m[3] ?? '').charAt(2) || '0');
-  const c = whole * 100 + frac + (third >= 5 ? 1 : 0);
-  return m[1] ? -c : c;
-}
-
-export function fromCents(c: number): string {
-  const sign = c < 0 ? '-' : '';
-  const a = Math.abs(c);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
+/** Amount in whole cents, so that sums and limits are exact; back to a text with two decimals. */
+export { centsOf as cents, centsFixed as fromCents } from '../../shared/money.js';

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMap, gcj02ToWgs84, readReverse, wgs84ToGcj02, worldPixel } from './map';
-import { configure } from '../shell/config';
+import { browserMap, configureMap, gcj02ToWgs84, readReverse, wgs84ToGcj02, worldPixel } from './map';
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  configure({ mapTiles: '', geocoderUrl: '' });
+  configureMap({ tiles: '', geocoderUrl: '' });
 });
 
 describe('map service', () => {
@@ -44,7 +43,7 @@ describe('map service', () => {
     expect(readReverse({ status: '0', info: 'INVALID_USER_KEY' })).toEqual({ status: 'error', info: 'INVALID_USER_KEY' });
     expect(readReverse(null).status).toBe('error');
     expect(browserMap.tileUrl(15, 1, 2)).toBeNull();
-    configure({ mapTiles: 'https://tiles.example/{z}/{x}/{y}.png' });
+    configureMap({ tiles: 'https://tiles.example/{z}/{x}/{y}.png' });
     expect(browserMap.tileUrl(15, 1, 2)).toBe('https://tiles.example/15/1/2.png');
   });
 });

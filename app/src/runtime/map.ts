@@ -1,12 +1,12 @@
-import { config } from '../shell/config';
 import { wgs84ToGcj02 } from './coords';
 
 export { gcj02ToWgs84, wgs84ToGcj02, worldPixel } from './coords';
 
 /**
  * The web map service as the screens use it: a one-shot position, reverse geocoding, and the tiles of the map display.
- * Implemented over the browser's geolocation, the tile service of the build setting `mapTiles` and the reverse geocoder
- * of `geocoderUrl` (empty: the business server's own demo geocoder). Tests put a double in place with `setMapService`.
+ * Implemented over the browser's geolocation, the tile service `tiles` and the reverse geocoder `geocoderUrl` (empty:
+ * the business server's own demo geocoder) that the shell hands over with `configureMap` at set-up. Tests put a double
+ * in place with `setMapService`.
  */
 export interface GeoPosition {
   /** Decimal degrees, in the service's converted (GCJ-02) coordinates. */
@@ -47,6 +47,22 @@ export interface MapService {
   tileUrl(z: number, x: number, y: number): string | null;
 }
 
+/** The map settings of the build, handed over by the shell. */
+export interface MapSettings {
+  /** Key of the web map service. */
+  key: string;
+  /** Tile address with {z}/{x}/{y} (and {key}); empty: no tiles. */
+  tiles: string;
+  /** Reverse geocoder address; empty: the business server's own (/api/Geo/Reverse). */
+  geocoderUrl: string;
+}
+
+const settings: MapSettings = { key: '', tiles: '', geocoderUrl: '' };
+
+export function configureMap(values: Partial<MapSettings>): void {
+  Object.assign(settings, values);
+}
+
 // ---- the browser's implementation ----
 
 function locateInBrowser(opts: LocateOptions): Promise<LocateResult> {
@@ -83,13 +99,13 @@ export function readReverse(v: any): ReverseResult {
 }
 
 async function reverseInBrowser(pos: GeoPosition, opts: ReverseOptions): Promise<ReverseResult> {
-  const url = config.geocoderUrl || (opts.base ?? '') + '/api/Geo/Reverse';
+  const url = settings.geocoderUrl || (opts.base ?? '') + '/api/Geo/Reverse';
   const q = new URLSearchParams({
     location: `${pos.lng.toFixed(6)},${pos.lat.toFixed(6)}`,
     radius: String(opts.radius),
     extensions: opts.extensions,
   });
-  if (config.mapKey) q.set('key', config.mapKey);
+  if (settings.key) q.set('key', settings.key);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), 10000);
   try {
@@ -104,12 +120,12 @@ async function reverseInBrowser(pos: GeoPosition, opts: ReverseOptions): Promise
 }
 
 function tileInBrowser(z: number, x: number, y: number): string | null {
-  if (!config.mapTiles) return null;
-  return config.mapTiles
+  if (!settings.tiles) return null;
+  return settings.tiles
     .replace('{z}', String(z))
     .replace('{x}', String(x))
     .replace('{y}', String(y))
-    .replace('{key}', encodeURIComponent(config.mapKey));
+    .replace('{key}', encodeURIComponent(settings.key));
 }
 
 export const browserMap: MapService = { locate: locateInBrowser, reverseGeocode: reverseInBrowser, tileUrl: tileInBrowser };

@@ -1,3 +1,5 @@
+import { configureMap } from '../runtime/map';
+
 /** Settings of the build (Vite env variables, see the README). */
 const env = import.meta.env as Record<string, string | undefined>;
 const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
@@ -22,7 +24,14 @@ export const config = {
   productName: 'Velquist',
 };
 
+/** The runtime's map service takes its settings from here. */
+function handMapSettings(): void {
+  configureMap({ key: config.mapKey, tiles: config.mapTiles, geocoderUrl: config.geocoderUrl });
+}
+handMapSettings();
+
 /** Tests point the directory and update servers at their own stand-in server. */
 export function configure(values: Partial<typeof config>): void {
   Object.assign(config, values);
+  handMapSettings();
 }

@@ -6,6 +6,7 @@ import { isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
 import { employeeOf, mayChange, projectOf, workDate } from './Attend.js';
+import type { PieceTerms } from '../../../shared/piecework.js';
 
 /**
  * Piece-work records: one employee's completed quantity of one piece of work, with its unit price and labour fee.
@@ -42,18 +43,10 @@ CREATE INDEX IF NOT EXISTS piecework_state ON piecework (ZTBS, FFZT);
 /** The flow type whose first step names the piece-work approver. */
 export const PIECEWORK_FLOW = 12;
 
-export interface PieceworkRecord {
+export interface PieceworkRecord extends PieceTerms {
   ID: number;
   UserNo: string;
   UserName: string;
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
   ZTBS: number;
   FFZT: number;
   CreateTime: string;
@@ -88,16 +81,7 @@ const decimal = (s: string) => isBounded(s, 'quantity');
 /** An amount of money in whole cents, below its bound. */
 const money = (s: string) => isBounded(s, 'money');
 
-interface Values {
-  Price: string;
-  Amount: string;
-  SumMoney: string;
-  Unit: string;
-  WorkTime: string;
-  ProjectNo: string;
-  ProjectName: string;
-  Descrption: string;
-}
+type Values = PieceTerms;
 
 /** The stored values of one record from its request, or the refusal's message. */
 function checkValues(db: DB, it: any): Values | string {

@@ -3,7 +3,7 @@ import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { cents, fromCents, int, isAny, likeText } from '../db.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
-import { PURCHASE_FLOW } from './Stuff.js';
+import { PURCHASE_FLOW, buyPriceAction } from './Stuff.js';
 import { orderReceipt } from './Stuff.stock.js';
 
 // The approval of purchase orders along their flow: the approver's two tabs, the batch actions and an order's lines.
@@ -11,17 +11,10 @@ import { orderReceipt } from './Stuff.stock.js';
 /** The purchase approval page (采购审批); the order query (订单查询) and the stock-in (采购入库) read any order too. */
 const AUDIT_PAGE = '1040';
 const READ_PAGES = [AUDIT_PAGE, '42', '1068'];
-/** The purchase analysis page (采购分析): a role that has it may see the prices of the orders it lists. */
-const PRICE_PAGE = '1067';
 
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-
-/** True when the user may see the prices of purchase orders. */
-export function buyPriceAction(db: DB, user: User): boolean {
-  return hasPage(db, user, PRICE_PAGE);
-}
 
 export const purchaseKind: FlowKind = {
   flowType: PURCHASE_FLOW,

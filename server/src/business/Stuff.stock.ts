@@ -6,8 +6,7 @@ import { int, isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 import { initials } from '../seed.js';
-import { PURCHASE_FLOW } from './Stuff.js';
-import { buyPriceAction } from './Stuff.audit.js';
+import { PURCHASE_FLOW, buyPriceAction } from './Stuff.js';
 
 /**
  * Stock-in of approved purchase orders, the stock-in records with their cancel, and the order query.
@@ -25,6 +24,7 @@ const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const isDate = (v: unknown) => /^\d{4}-\d{2}-\d{2}$/.test(text(v).trim());
+const filter = (v: unknown) => (isAny(v) ? undefined : text(v).trim());
 
 function hasPage(db: DB, user: User, page: string): boolean {
   return !!db.prepare('SELECT 1 FROM role_pages WHERE RoleID = ? AND PageID = ?').get(user.RoleID, page);
@@ -190,6 +190,31 @@ function receivables(db: DB, code: string): Receivable[] {
     );
     return { line, ordered, received, left: less(ordered, received) };
   });
+}
+
+/**
+ * The filters the stock-in query and the order query share: the project (Value1), the supplier (Value3) and the
+ * period (Value4 to Value5) on the date column `dateCol`; absent ones do not narrow.
+ */
+function narrow(body: Record<string, unknown>, where: string[], p: Record<string, unknown>, dateCol: string): void {
+  const project = filter(body.Value1);
+  if (project !== undefined) {
+    where.push('b.ProjectNo = @project');
+    p.project = project;
+  }
+  const supplier = filter(body.Value3);
+  if (supplier !== undefined) {
+    where.push('b.CompanyID = @supplier');
+    p.supplier = supplier;
+  }
+  if (isDate(body.Value4)) {
+    where.push(`${dateCol} >= @from`);
+    p.from = text(body.Value4).trim();
+  }
+  if (isDate(body.Value5)) {
+    where.push(`${dateCol} <= @to`);
+    p.to = text(body.Value5).trim();
+  }
 }
 
 const open = (rs: Receivable[]) => rs.filter((r) => r.left.d > 0n);
@@ -400,7 +425,6 @@ function stockIn(db: DB, user: User, body: any) {
 
 /* ------------------------------------------------------------------ endpoints */
 
-const filter = (v: unknown) => (isAny(v) ? undefined : text(v).trim());
 const pageSize = (v: unknown) => Math.min(Math.max(int(v, 30), 1), 200);
 
 const mod: BizModule = {
@@ -435,11 +459,6 @@ const mod: BizModule = {
       if (!hasPage(db, user, QUERY_PAGE)) return null;
       const where = ['b.IsDel = 0'];
       const p: Record<string, unknown> = {};
-      const project = filter(body.Value1);
-      if (project !== undefined) {
-        where.push('b.ProjectNo = @project');
-        p.project = project;
-      }
       const search = filter(body.Value2);
       if (search !== undefined) {
         where.push(`EXISTS (SELECT 1 FROM instore_details d WHERE d.VoucherCode = b.VoucherCode
@@ -447,19 +466,7 @@ const mod: BizModule = {
         p.q = likeText(search);
         p.qu = likeText(search.toUpperCase());
       }
-      const supplier = filter(body.Value3);
-      if (supplier !== undefined) {
-        where.push('b.CompanyID = @supplier');
-        p.supplier = supplier;
-      }
-      if (isDate(body.Value4)) {
-        where.push('b.InDate >= @from');
-        p.from = text(body.Value4).trim();
-      }
-      if (isDate(body.Value5)) {
-        where.push('b.InDate <= @to');
-        p.to = text(body.Value5).trim();
-      }
+      narrow(body, where, p, 'b.InDate');
       const size = pageSize(body.Value7);
       p.size = size;
       p.skip = Math.max(int(body.Value6, 0), 0) * size;
@@ -507,11 +514,6 @@ const mod: BizModule = {
         where.push('b.InCode = @me');
         p.me = user.Account;
       }
-      const project = filter(body.Value1);
-      if (project !== undefined) {
-        where.push('b.ProjectNo = @project');
-        p.project = project;
-      }
       const search = filter(body.Value2);
       if (search !== undefined) {
         where.push(`(b.CompanyName LIKE @q ESCAPE '\\' OR b.CompanyPYM LIKE @qu ESCAPE '\\' OR EXISTS (SELECT 1 FROM purchase_details d
@@ -519,19 +521,7 @@ const mod: BizModule = {
         p.q = likeText(search);
         p.qu = likeText(search.toUpperCase());
       }
-      const supplier = filter(body.Value3);
-      if (supplier !== undefined) {
-        where.push('b.CompanyID = @supplier');
-        p.supplier = supplier;
-      }
-      if (isDate(body.Value4)) {
-        where.push('b.InTime >= @from');
-        p.from = text(body.Value4).trim();
-      }
-      if (isDate(body.Value5)) {
-        where.push('b.InTime <= @to');
-        p.to = text(body.Value5).trim();
-      }
+      narrow(body, where, p, 'b.InTime');
       const size = pageSize(body.Value8);
       p.size = size;
       p.skip = Math.max(int(body.Value7, 0), 0) * size;

@@ -5,10 +5,18 @@ import { now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 import { DEMO, initials } from '../seed.js';
-import type { User } from '../auth.js';
+import { type User, hasPage } from '../auth.js';
 
 /** The purchase order's approval flow. */
 export const PURCHASE_FLOW = 8;
+
+/** The purchase analysis page (采购分析): a role that has it may see the prices of the orders it lists. */
+const PRICE_PAGE = '1067';
+
+/** True when the user may see the prices of purchase orders. */
+export function buyPriceAction(db: DB, user: User): boolean {
+  return hasPage(db, user, PRICE_PAGE);
+}
 
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });

@@ -35,7 +35,8 @@ async function open(id: number): Promise<{ m: MountedScreen; refreshes: () => nu
   const m = await openScreen(server, ADDR, { account: DEMO.clerk, params: { borrowid: id }, opener: 'ProjectInfo/Borrow/BorrowManage0' });
   let n = 0;
   on(byKey(m.win.openerKey)!, 'refresh', () => n++);
-  await until(() => req.to('/api/Borrow/LoadLoan').length > 0);
+  // The loan's answer has filled the form.
+  await until(() => req.to('/api/Borrow/LoadLoan').length > 0 && input('员工的姓名')?.value !== '');
   await m.settle();
   return { m, refreshes: () => n };
 }
@@ -109,6 +110,7 @@ describe('loan edit', () => {
     expect(modifies()[0]!.body).toMatchObject({ LoanType: '', LoanName: '', ProjectNo: 'P002' });
     // The server keeps the stored type when none is chosen.
     expect(stored(id).LoanType).toBe('77');
+    await until(() => refreshes() > 0);
     expect(refreshes()).toBe(1);
     m.host.unmount();
   });

@@ -4,7 +4,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { fire } from '../../runtime/windows';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
-import { putMachines } from './oilFixture';
+import { putMachines } from '../../testing/machines';
 
 const ADDR = 'ProjectInfo/Device/DevOilAttend';
 const LIST = '/api/Device/SelectOilAttList';
@@ -158,6 +158,6 @@ describe('the daily fuel screen', () => {
     card('TF02').querySelector<HTMLElement>('.oil-del')!.click();
     await until(() => m!.dialogs.shown.includes('删除成功') && req.to(LIST).length === 3);
     expect(req.to(DEL).at(-1)!.body).toEqual([{ Value1: expect.any(Number), token: expect.any(String) }]);
-    await until(() => !card('TF02').querySelector('.oil-del'));
+    await until(() => !!card('TF02') && !card('TF02').querySelector('.oil-del'));
   });
 });

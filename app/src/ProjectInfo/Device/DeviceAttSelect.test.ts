@@ -4,7 +4,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { stack } from '../../runtime/windows';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
-import { putMachines } from './oilFixture';
+import { putMachines } from '../../testing/machines';
 
 const ADDR = 'ProjectInfo/Device/DeviceAttSelect';
 const EDIT = 'ProjectInfo/Device/modifyDeviceAtt';

@@ -84,7 +84,7 @@ async function save() {
 }
 
 describe('the daily shift screen', () => {
-  it('asks for a photo, sends the last one, drops photos on a reload, saves and deletes', async () => {
+  it('asks for a photo, sends the last one, keeps photos through a reload, saves and deletes', async () => {
     await open();
     expect(req.to(LIST)[0]!.body).toEqual({ Value1: '', Value2: '', Value3: '', Value4: setDateValue(), Token: expect.any(String) });
     expect(root().textContent).toContain('宏远机械租赁公司..');
@@ -101,16 +101,13 @@ describe('the daily shift screen', () => {
     await photo('D0001');
     await photo('D0001');
     expect(JSON.parse(launchStore.getItem('vlqs_DevNo')!).map((p: any) => p.DevNo)).toEqual(['D0001', 'D0001']);
-    // A keystroke in the search reloads and drops the photos.
+    // A keystroke in the search reloads and keeps the photos not yet saved.
     search('挖');
-    await until(() => req.to(LIST).length === 3);
+    await until(() => req.to(LIST).length === 3 && !!card('D0001'));
     await m!.settle();
-    expect(launchStore.getItem('vlqs_DevNo')).toBeNull();
+    expect(pendingCount()).toBe(2);
     expect(saveLink().textContent).toBe('保存(0)');
-    tick('D0001');
-    type(input('D0001', 'shift-count'), '1.');
-    expect(await save()).toBeNull();
-    expect(m!.dialogs.shown).toEqual(['请上传图片']);
+    expect(card('D0001').querySelector('.shift-taken')).not.toBeNull();
     search('');
     await until(() => req.to(LIST).length === 4 && !!card('D0002'));
     await m!.settle();
@@ -140,7 +137,7 @@ describe('the daily shift screen', () => {
     const again = await save();
     const did = (server.db.prepare("SELECT ID FROM machine_shifts WHERE DevNo = 'D0001' AND WorkTime = ? AND IsDel = 0").get(setDateValue()) as any).ID;
     expect(again[0]).toMatchObject({ ID: String(did), imgData: null, AttendImgUrl: expect.stringMatching(/\.png$/) });
-    await until(() => saveLink().textContent === '保存(0)');
+    await until(() => saveLink().textContent === '保存(0)' && !!card('D0001')?.querySelector('.shift-del'));
     // The delete asks first; "取消" sends nothing.
     m!.dialogs.clear();
     m!.dialogs.answers.push(false);
@@ -149,7 +146,7 @@ describe('the daily shift screen', () => {
     expect(m!.dialogs.shown).toEqual(['确认删除台班吗']);
     expect(req.to(DEL)).toHaveLength(0);
     card('D0001').querySelector<HTMLElement>('.shift-del')!.click();
-    await until(() => m!.dialogs.shown.includes('删除成功') && !card('D0001').textContent!.includes('删除'));
+    await until(() => m!.dialogs.shown.includes('删除成功') && !!card('D0001') && !card('D0001').textContent!.includes('删除'));
     expect(req.to(DEL)[0]!.body).toEqual({ Value1: String(did), Token: expect.any(String), Value2: server.base });
   });
 
@@ -170,7 +167,7 @@ describe('the daily shift screen', () => {
     expect(m!.dialogs.shown).toEqual([message]);
   });
 
-  it('shows a refusal and keeps the cards; a failed request alerts "error"; nothing ticked or no date stops the save', async () => {
+  it('shows a refusal and keeps the cards; a failed request alerts "error"; nothing ticked stops the save; another date drops the photos', async () => {
     await open();
     expect(await save()).toBeNull();
     expect(m!.dialogs.shown).toEqual(['请勾选机械']);
@@ -191,15 +188,23 @@ describe('the daily shift screen', () => {
     await until(() => m!.dialogs.shown.length > 0);
     expect(m!.dialogs.shown).toEqual(['error']);
     failing.clear();
-    // The date cleared: the cards load for no date, the save stops after the card checks.
-    root().querySelector<HTMLElement>('.shift-date .report-date-clear')!.click();
-    await until(() => req.to(LIST).at(-1)!.body.Value4 === '');
+    // The date has no clear mark; another date drops the photos not yet saved.
+    expect(root().querySelector('.shift-date .report-date-clear')).toBeNull();
+    expect(pendingCount()).toBe(1);
+    root().querySelector<HTMLElement>('.shift-date .report-date')!.click();
+    await m!.settle(10);
+    const days = [...document.querySelectorAll<HTMLElement>('.van-picker-column')].at(-1)!;
+    [...days.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((d) => Number(d.textContent) !== new Date().getDate())!.click();
+    await m!.settle(10);
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await until(() => req.to(LIST).at(-1)!.body.Value4 !== setDateValue() && !!card('D0001'));
     await m!.settle();
-    await photo('D0001');
+    expect(pendingCount()).toBe(0);
     tick('D0001');
     type(input('D0001', 'shift-count'), '1');
     await m!.settle(10);
+    m!.dialogs.clear();
     expect(await save()).toBeNull();
-    expect(m!.dialogs.shown).toEqual(['请选择工作时间']);
+    expect(m!.dialogs.shown).toEqual(['请上传图片']);
   });
 });

@@ -1,4 +1,4 @@
-import { centsText } from '../../components/money/cents';
+import { centsOf, centsText, productCents } from '../../../../shared/money';
 import { isRealNum } from '../../shell/helpers';
 
 /** Fuel of one machine and date as the screens type it: litres, price per litre and amount. */
@@ -8,34 +8,15 @@ export interface FuelValues {
   OilMoney: string;
 }
 
-/** Number inputs keep only digits and the point. */
-export const amountFilter = (v: string) => String(v ?? '').replace(/[^0-9.]/g, '');
-
-/** A decimal text as digits and a power of ten ("12.5" → 125n, 1). */
-function scaled(text: string): { n: bigint; scale: number } {
-  const [whole = '', frac = ''] = text.split('.');
-  return { n: BigInt((whole || '0') + frac), scale: frac.length };
-}
+export { amountFilter, text as asText } from './machines';
 
 /**
  * The amount of litres at a price, computed exactly and rounded half up to the cent, as the shortest amount text
  * (12.5 × 7.2 gives "90", 0.1 × 3 gives "0.3"); null when either is not an unsigned decimal.
  */
 export function fuelAmount(litres: string, price: string): string | null {
-  if (!isRealNum(litres) || !isRealNum(price)) return null;
-  const a = scaled(String(litres));
-  const b = scaled(String(price));
-  const scale = a.scale + b.scale;
-  const product = a.n * b.n;
-  // To cents: product / 10^(scale - 2), half up.
-  let c: bigint;
-  if (scale <= 2) c = product * 10n ** BigInt(2 - scale);
-  else {
-    const d = 10n ** BigInt(scale - 2);
-    c = (product * 2n + d) / (2n * d);
-  }
-  if (c > BigInt(Number.MAX_SAFE_INTEGER)) return null;
-  return centsText(Number(c));
+  const c = productCents(String(litres ?? ''), String(price ?? ''));
+  return c === null || c > BigInt(Number.MAX_SAFE_INTEGER) ? null : centsText(c);
 }
 
 const above0 = (v: string) => Number(v) > 0;
@@ -61,11 +42,5 @@ export function editFault(v: FuelValues & { WorkTime: string }): string | null {
 
 /** An unsigned decimal amount in whole cents, half up (0.004 is 0 cents: no amount). */
 export function amountCents(text: string): number {
-  if (!isRealNum(text)) return 0;
-  const [whole = '0', frac = ''] = String(text).split('.');
-  const up = Number(frac.charAt(2) || '0') >= 5 ? 1 : 0;
-  return Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2)) + up;
+  return isRealNum(text) ? centsOf(text) : 0;
 }
-
-/** A server value as a field's text. */
-export const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));

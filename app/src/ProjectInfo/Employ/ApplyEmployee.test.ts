@@ -4,7 +4,7 @@ import { openScreen, until, type MountedScreen } from '../../testing/screen';
 import { on, stack } from '../../runtime/windows';
 import { fakeHome, recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
-import { cards, choose, input, shown } from './testing';
+import { cards, choose, input, shown } from '../../testing/employ';
 
 const LIST = 'ProjectInfo/Employ/ApplyEmployee';
 const FORM = 'ProjectInfo/Employ/addEmployee';
@@ -188,7 +188,8 @@ describe('employee form', () => {
     type(input(FORM, '请输入身份证号'), '330100199109098888');
     await choose(FORM, '项目名称', '科技园综合楼');
     save();
-    await until(() => m.dialogs.shown.includes('启用成功,请等待审核！'));
+    // The opener is told after the message, on the next turn.
+    await until(() => m.dialogs.shown.includes('启用成功,请等待审核！') && answers.length > 0);
     expect(sent('IsExistsEmployName')).toHaveLength(0);
     const body = sent('SetEmployUpdateEnable')[0]!;
     expect(Object.keys(body).join()).toBe(

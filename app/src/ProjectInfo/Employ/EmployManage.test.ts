@@ -4,7 +4,7 @@ import { openScreen, until } from '../../testing/screen';
 import { stack } from '../../runtime/windows';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
 import { DEFAULT_PICTURE, cut, pictureOf, statePair } from './employee';
-import { cards, choose, shown } from './testing';
+import { cards, choose, shown } from '../../testing/employ';
 
 const ADDR = 'ProjectInfo/Employ/EmployManage';
 let server: TestServer;

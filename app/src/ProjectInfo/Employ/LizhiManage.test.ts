@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { openScreen, until } from '../../testing/screen';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
-import { cards, choose, shown } from './testing';
+import { cards, choose, shown } from '../../testing/employ';
 
 const ADDR = 'ProjectInfo/Employ/LizhiManage';
 let server: TestServer;

@@ -4,7 +4,7 @@ import { hashPassword } from '../../../../server/src/auth';
 import { DEMO, openScreen, until } from '../../testing/screen';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
 import { browserContacts, fixedContacts, setContacts, type Contact } from '../../runtime/contacts';
-import { choose } from './testing';
+import { choose } from '../../testing/employ';
 
 const ADDR = 'ProjectInfo/Employ/importEmp';
 let server: TestServer;

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { openScreen, until, type MountedScreen } from '../../testing/screen';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
 import { DEFAULT_PICTURE } from './employee';
-import { input, shown } from './testing';
+import { input, shown } from '../../testing/employ';
 
 const FORM = 'ProjectInfo/Employ/modifyEmployee';
 let server: TestServer;

@@ -2,9 +2,11 @@
 import { computed, type ComputedRef } from 'vue';
 import type { SelectOption } from '../../components/SearchSelect.vue';
 import { parseCents } from '../../components/money/cents';
-import { records, type LookupLists, type PayMethod, type ProjectOption } from '../../shell/lookups';
+import { records, type LookupLists } from '../../shell/lookups';
 import { Trim, isRealNum } from '../../shell/helpers';
-import { chosenOption } from '../Borrow/loanForm';
+import { applicantOptions, chosenOption, headed } from '../../components/applicant/form';
+// A claim's states read as a loan's do.
+export { loanActions as claimActions, loanQueryStatus as claimQueryStatus, loanStatus as claimStatus } from '../Borrow/loan';
 import { ChangeFPLX, invoiceValues, type InvoiceType } from './invoice';
 
 /** A claim row of the claim lists. */
@@ -62,14 +64,11 @@ const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The choice lists of the claim forms; `first` puts "请选择" (and "选择发票类型") in front, as the application does. */
 export function expenseOptions(lists: LookupLists, first: boolean): ExpenseOptions {
-  const head = (list: SelectOption[], text = '请选择') => (first ? [{ text, value: '' }, ...list] : list);
+  const head = headed(first);
   const tickets = computed(() => records<InvoiceType>(lists.objselTcT));
   return {
-    project: computed(() =>
-      head(records<ProjectOption>(lists.objselpro).map((p) => ({ text: asText(p.ProjectName), value: asText(p.ProjectNo), key: p.PYM }))),
-    ),
+    ...applicantOptions(lists, first),
     category: computed(() => head(lists.objselExs.map((v) => ({ text: asText(v.FName), value: asText(v.BM) })))),
-    pay: computed(() => head(records<PayMethod>(lists.objselMon).map((p) => ({ text: asText(p.PayName), value: asText(p.PayID) })))),
     ticket: computed(() => head(tickets.value.map((t) => ({ text: asText(t.TicketName), value: asText(t.ID) })), '选择发票类型')),
     ticketType: (value) => (value === '' ? null : (tickets.value.find((t) => asText(t.ID) === value) ?? null)),
   };

@@ -65,7 +65,7 @@ describe('claim edit', () => {
     m.dialogs.clear();
     req.clear();
     tap('保存修改', 'button');
-    await until(() => m.dialogs.shown.includes('保存成功'));
+    await until(() => m.dialogs.shown.includes('保存成功') && refreshes() > 0);
     const body = req.to('/api/Expenses/ModifyExpenses')[0]!.body;
     expect(Object.keys(body).join()).toBe(
       'ID,token,EMoney,EContent,EDate,TicketID,TicketName,TicketTime,TicketNum,ProjectNo,ProjectName,CardNo,CardMoney,TaxRateName,TaxRateNum,TaxMoney,Cost,IsTicket,MID,MName,PayMethodID,PayMethodName',

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { recordRequests, tap, windowEl } from '../../components/approval/testing';
-import { choose } from '../Employ/testing';
+import { choose } from '../../testing/employ';
 
 const COPIES = ['ProjectInfo/audit/auditQuit', 'ProjectInfo/LiZhi/auditQuit'] as const;
 const LIST = '/api/LiZhi/SelectLizhiInfo';

@@ -87,7 +87,7 @@ describe('device list', () => {
     expect(account(DEMO.admin)!.querySelector('.perm-device')!.classList.contains('is-allowed')).toBe(true);
 
     type(windowEl(ADDR).querySelector('input'), '赵财');
-    await until(() => !account(DEMO.admin));
+    await until(() => !account(DEMO.admin) && account(FINANCE) !== null);
     expect(sent('SelectAuthorize').at(-1)!.Value1).toBe('赵财');
     expect(account(FINANCE)).not.toBeNull();
     type(windowEl(ADDR).querySelector('input'), '没有这个人');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { on, stack } from '../../runtime/windows';
 import { openScreen, until } from '../../testing/screen';
-import { applications, recordRequests, storePlan, tap, type, valueOf } from './testing';
+import { applications, recordRequests, storePlan, tap, type, valueOf } from '../../testing/payMoney';
 
 let server: TestServer;
 const req = recordRequests();

@@ -5,7 +5,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { fakeHome, recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue, setOneYeartoDate } from '../../shell/helpers';
 import { approvalState, deletable, payState } from './apply';
-import { storePlan } from './testing';
+import { storePlan } from '../../testing/payMoney';
 
 const ADDR = 'ProjectInfo/PayMoney/PayMoneyManage';
 const ADMIN = { Account: DEMO.admin, Name: '王建国', RoleID: 1, DepNo: '1' };

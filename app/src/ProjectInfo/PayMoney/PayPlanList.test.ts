@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { on, stack } from '../../runtime/windows';
 import { openScreen, until, type MountedScreen } from '../../testing/screen';
 import { setDateValue, setMonthtoDate3 } from '../../shell/helpers';
-import { recordRequests, screenEl, storePlan } from './testing';
+import { recordRequests, screenEl, storePlan } from '../../testing/payMoney';
 
 const OPENER = 'ProjectInfo/PayMoney/PayMoneyApply-opener';
 let server: TestServer;

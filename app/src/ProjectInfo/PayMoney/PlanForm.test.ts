@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { fire, on, stack } from '../../runtime/windows';
 import { openScreen, until } from '../../testing/screen';
-import { applications, choose, recordRequests, storePlan, tap, type, valueOf } from './testing';
+import { applications, choose, recordRequests, storePlan, tap, type, valueOf } from '../../testing/payMoney';
 
 let server: TestServer;
 const req = recordRequests();

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { fire, stack } from '../../runtime/windows';
 import { DEMO, openScreen, until } from '../../testing/screen';
 import { setDateValue } from '../../shell/helpers';
-import { listener, recordRequests, screenEl, storePlan, tap } from './testing';
+import { listener, recordRequests, screenEl, storePlan, tap } from '../../testing/payMoney';
 
 const top = () => screenEl('ProjectInfo/PayMoney/PlanList');
 const today = setDateValue();

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { fakeHome, recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { stack } from '../../runtime/windows';
-import { cards, choose } from '../Employ/testing';
+import { cards, choose } from '../../testing/employ';
 
 const ADDR = 'ProjectInfo/audit/auditEmploy';
 const LIST = '/api/Auditing/SelectEmployZT';

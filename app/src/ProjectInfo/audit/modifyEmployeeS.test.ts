@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { recordRequests, type, windowEl } from '../../components/approval/testing';
 import { findWindow, on } from '../../runtime/windows';
-import { choose, input, shown } from '../Employ/testing';
+import { choose, input, shown } from '../../testing/employ';
 
 const FORM = 'ProjectInfo/audit/modifyEmployeeS';
 const SAVE = '/api/Employ/ModifySHEmploy';

@@ -29,6 +29,17 @@ export interface ApplicantListConfig {
   /** The add screen and the add button's label. */
   add: { address: string; label: string };
   filters: { fromLabel: string; projectSearchPlaceholder?: string };
+  /** The status text of a row's card. */
+  status(row: ApplicantRow): string;
+  /** What a row's card offers. */
+  actions(row: ApplicantRow): ApplicantActions;
+}
+
+/** The link (submit or withdraw) and the icons that a card offers. */
+export interface ApplicantActions {
+  link: 'submit' | 'withdraw' | null;
+  edit: boolean;
+  remove: boolean;
 }
 
 /** What the query's list request is built from: the filters, the tab's paid flag and the page. */
@@ -53,6 +64,8 @@ export interface ApplicantQueryConfig {
   /** The list request's fields, in the order sent. */
   fields: (q: QueryValues) => Record<string, unknown>;
   filters: { fromLabel: string };
+  /** The status text of a row's card. */
+  status(row: ApplicantRow): string;
   /** Whether the first load shows the waiting indicator. */
   waitFirst: boolean;
   /** A link on each card that opens the row's detail, with the row's ID under `param`. */

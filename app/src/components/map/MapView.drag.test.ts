@@ -2,11 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MapView from './MapView.vue';
 import { setMapService, worldPixel, worldPosition } from '../../runtime/map';
+import { measuredBoxes, mountedMap } from './testing';
 
-afterEach(() => setMapService());
+let restore = () => {};
+afterEach(() => {
+  setMapService();
+  restore();
+  document.body.innerHTML = '';
+});
 const site = { lng: 120.2101, lat: 30.2084 };
-const pointer = (type: string, x: number, y: number) =>
-  new PointerEvent(type, { pointerId: 7, clientX: x, clientY: y, bubbles: true });
 
 describe('drag-map picking', () => {
   it('world pixels and positions are inverse', () => {
@@ -17,38 +21,35 @@ describe('drag-map picking', () => {
   });
 
   it('a drag moves the map under the fixed pin and reports the new centre once it ends', async () => {
+    restore = measuredBoxes(200);
     setMapService({ tileUrl: (z, x, y) => `https://t.example/${z}/${x}/${y}.png` });
-    const w = mount(MapView, { props: { center: site, pin: true, draggable: true, height: 200, zoom: 16 } });
-    expect(w.find('.map-center-pin').attributes('style')).toContain('left: 195px; top: 100px');
-    const box = w.find('.map-view').element;
-    box.dispatchEvent(pointer('pointerdown', 100, 100));
-    box.dispatchEvent(pointer('pointermove', 140, 70));
-    await w.vm.$nextTick();
-    expect(w.emitted('moveend')).toBeUndefined();
-    box.dispatchEvent(pointer('pointerup', 140, 70));
+    const { w, map } = await mountedMap({ center: site, pin: true, draggable: true, height: 200, zoom: 16 });
+    expect(w.find('.map-center-pin').exists()).toBe(true);
+    expect(map.dragging.enabled()).toBe(true);
+    // The finger drags the map right and up: what lay left and below comes into the centre.
+    map.fire('dragstart');
+    map.panBy([-40, 30], { animate: false });
     const [[c]] = w.emitted('moveend') as [[{ lng: number; lat: number }]];
-    // Dragging the map right and up brings what lay left and below into the centre.
     const from = worldPixel(site.lng, site.lat, 16);
     const to = worldPixel(c.lng, c.lat, 16);
-    expect(to.x - from.x).toBeCloseTo(-40, 6);
-    expect(to.y - from.y).toBeCloseTo(30, 6);
-    // A tap without movement, and a map that is not draggable, report nothing.
-    box.dispatchEvent(pointer('pointerdown', 10, 10));
-    box.dispatchEvent(pointer('pointerup', 11, 10));
+    expect(to.x - from.x).toBeCloseTo(-40, 0);
+    expect(to.y - from.y).toBeCloseTo(30, 0);
+    // The screen making it the centre, or any move that no drag started, reports nothing.
+    await w.setProps({ center: c });
+    await w.setProps({ center: site });
     expect(w.emitted('moveend')).toHaveLength(1);
-    const still = mount(MapView, { props: { center: site, height: 200 } });
-    still.find('.map-view').element.dispatchEvent(pointer('pointerdown', 0, 0));
-    still.find('.map-view').element.dispatchEvent(pointer('pointermove', 50, 50));
-    still.find('.map-view').element.dispatchEvent(pointer('pointerup', 50, 50));
-    expect(still.emitted('moveend')).toBeUndefined();
+    const still = await mountedMap({ center: site, height: 200 });
+    expect(still.map.dragging.enabled()).toBe(false);
   });
 
-  it('draws the accuracy circle around the marker; the panel shows the centre under a pin', () => {
+  it('draws the accuracy circle around the marker; the panel shows the centre under a pin', async () => {
+    restore = measuredBoxes(200);
     setMapService({ tileUrl: () => 'https://t.example/t.png' });
-    const w = mount(MapView, { props: { center: site, marker: site, accuracy: 40, height: 200, zoom: 16 } });
-    const d = Number.parseFloat(w.find('.map-accuracy').attributes('style')!.match(/width: ([\d.]+)px/)![1]!);
-    expect(d).toBeGreaterThan(30);
-    expect(d).toBeLessThan(40);
+    const { w } = await mountedMap({ center: site, marker: site, accuracy: 40, height: 200, zoom: 16 });
+    // 40 m at this latitude and zoom are some 19 pixels.
+    const r = Number.parseFloat(w.find('path.map-accuracy').attributes('d')!.match(/a([\d.]+),/)![1]!);
+    expect(2 * r).toBeGreaterThan(30);
+    expect(2 * r).toBeLessThanOrEqual(40);
     setMapService();
     const panel = mount(MapView, { props: { center: site, pin: true, markerTitle: '地图中心', address: '滨江花园二期施工现场' } });
     expect(panel.text()).toContain('地图中心 · 120.210100, 30.208400');

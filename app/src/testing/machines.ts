@@ -1,4 +1,4 @@
-import type { TestServer } from '../../../../server/src/testing';
+import type { TestServer } from '../../../server/src/testing';
 
 export const DAY_MACHINES = [
   { DevNo: 'TF01', DevName: '测试挖机', DevModel: 'PC200', MachineNo: 'E1', Owner: '张师傅' },

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
-import { windowEl } from '../../components/approval/testing';
-import { until } from '../../testing/screen';
+import { windowEl } from '../components/approval/testing';
+import { until } from './screen';
 
 /** The rows of an employee list in a screen's window. */
 export const cards = (address: string) => [...windowEl(address).querySelectorAll<HTMLElement>('.emp-card')];

@@ -1,5 +1,5 @@
-import { stack, on, openWindow, type AppWindow } from '../../runtime/windows';
-import type { TestServer } from '../../../../server/src/testing';
+import { stack, on, openWindow, type AppWindow } from '../runtime/windows';
+import type { TestServer } from '../../../server/src/testing';
 
 /** Records the PayEx and page requests the screens send (path and ordered form fields), passing them on unchanged. */
 export function recordRequests() {
