@@ -109,6 +109,7 @@ export const APPROVAL_GROUPS: TileGroup[] = [
       t('采购审批', 'ProjectInfo/audit/auditPerchase', '1040', 'cart-o', PURPLE, 7),
       t('保证金审批', 'ProjectInfo/audit/auditBaozj', '1041', 'shield-o', RED, 5),
       t('计件审批', 'ProjectInfo/audit/auditConrete', '1046', 'label-o', BLUE, 11),
+      t('离职审批', 'ProjectInfo/audit/auditQuit', '1058', 'user-o', PURPLE, 12),
     ],
   },
   {
