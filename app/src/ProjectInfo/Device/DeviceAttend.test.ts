@@ -188,8 +188,8 @@ describe('the daily shift screen', () => {
     refusing.clear();
     failing.add(SAVE);
     await save();
-    await until(() => m!.dialogs.shown.length > 0);
-    expect(m!.dialogs.shown).toEqual(['error']);
+    await until(() => m!.dialogs.shown.length === 2);
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试', 'error']);
     failing.clear();
     // The date cleared: the cards load for no date, the save stops after the card checks.
     root().querySelector<HTMLElement>('.shift-date .report-date-clear')!.click();

@@ -127,7 +127,8 @@ describe('work crews', () => {
     await longTap(row());
     await until(() => requests('Group/DelGroup').length === 2);
     await m.settle(20);
-    expect(m.dialogs.shown).toHaveLength(3);
+    expect(m.dialogs.shown).toHaveLength(4);
+    expect(m.dialogs.shown.at(-1)).toBe('服务器异常，请稍后重试');
     expect(requests('Group/SelectGroupName')).toHaveLength(1);
   });
 
@@ -186,7 +187,8 @@ describe('work crews', () => {
     save();
     await until(() => requests('Group/AddGroup').length === 2);
     await m.settle(20);
-    expect(m.dialogs.shown).toHaveLength(1);
+    expect(m.dialogs.shown).toHaveLength(2);
+    expect(m.dialogs.shown[1]).toBe('服务器异常，请稍后重试');
     expect(isOpen('saveGroup')).toBe(true);
 
     // Saved: "保存中" for 1500 ms, then the list reloaded and shown, both crew screens closed.

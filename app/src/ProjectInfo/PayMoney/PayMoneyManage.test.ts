@@ -157,7 +157,7 @@ describe('the payment application list', () => {
       m.dialogs.clear();
       trash(cards()[0])!.click();
       await m.settle();
-      expect(m.dialogs.shown).toEqual(['确认要删除付款申请吗?']);
+      expect(m.dialogs.shown).toEqual(['确认要删除付款申请吗?', '网络异常，请检查网络后重试']);
       expect([loads().length, home.refresh3, cards().length, m.dialogs.waitingOpen()]).toEqual([n, sent, 1, 0]);
     } finally {
       globalThis.fetch = real;

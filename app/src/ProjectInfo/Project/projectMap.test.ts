@@ -166,7 +166,7 @@ describe('project location', () => {
     save();
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     m.host.unmount();
 
     server.db.prepare('UPDATE projects SET IsDel = 1').run();

@@ -174,7 +174,7 @@ describe('order edit', () => {
     await m.settle(10);
     failSaves = true;
     await save(m, true);
-    expect(m.dialogs.shown).toEqual(['确定修改订单吗?']);
+    expect(m.dialogs.shown).toEqual(['确定修改订单吗?', '服务器异常，请稍后重试']);
     expect(lineValue(0, '需用数量')).toBe('7');
     failSaves = false;
 
