@@ -72,6 +72,10 @@ export interface Road {
   /** Logs in through the login screen and waits for the home. */
   login(page: Page, account?: string): Promise<void>;
   shot(page: Page, name: string): Promise<void>;
+  /** Stops the stand-in servers: every connection drops and new ones are refused, until `restart`. */
+  stop(): Promise<void>;
+  /** Starts them again on the same address, with the same data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,7 +86,8 @@ export async function startRoad(): Promise<Road> {
   const { app, db } = await buildServer({ dbPath: ':memory:', clientDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -115,9 +120,22 @@ export async function startRoad(): Promise<Road> {
     async shot(p, name) {
       if (process.env.E2E_SHOTS) await p.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
     },
+    async stop() {
+      await new Promise<void>((done) => {
+        app.server.close(() => done());
+        app.server.closeAllConnections();
+      });
+    },
+    async restart() {
+      await new Promise<void>((done, fail) => {
+        app.server.once('error', fail);
+        app.server.listen(port, '127.0.0.1', () => done());
+      });
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      if (!app.server.listening) await this.restart().catch(() => undefined);
       await app.close();
     },
   };

@@ -186,8 +186,8 @@ export const TAB_GROUPS: Record<TabName, TileGroup[]> = {
 
 export const ALL_TILES: Tile[] = Object.values(TAB_GROUPS).flatMap((gs) => gs.flatMap((g) => g.tiles));
 
-/** Positions whose counts the tiles show (12 counts but has no tile; 20 may be absent). */
-export const BADGE_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 13, 14, 15, 16, 17, 18, 20];
+/** Positions whose counts the tiles show (20 may be absent). */
+export const BADGE_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18, 20];
 /** Positions added up into the approvals total: the approval flows. */
 export const TOTAL_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12];
 
