@@ -94,6 +94,11 @@ export async function startRoad(): Promise<Road> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
   });
+  const restart = () =>
+    new Promise<void>((done, fail) => {
+      app.server.once('error', fail);
+      app.server.listen(port, '127.0.0.1', () => done());
+    });
   const contexts: BrowserContext[] = [];
   const phone = async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -126,16 +131,11 @@ export async function startRoad(): Promise<Road> {
         app.server.closeAllConnections();
       });
     },
-    async restart() {
-      await new Promise<void>((done, fail) => {
-        app.server.once('error', fail);
-        app.server.listen(port, '127.0.0.1', () => done());
-      });
-    },
+    restart,
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      if (!app.server.listening) await this.restart().catch(() => undefined);
+      if (!app.server.listening) await restart().catch(() => undefined);
       await app.close();
     },
   };
