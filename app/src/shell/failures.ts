@@ -53,7 +53,9 @@ export function sessionRefused(): void {
   for (const w of stack.slice(1).reverse()) closeWindow(w);
   if (first) {
     first.hidden = false;
-    if (first.address !== 'login') gotoScreen(first, 'login');
+    first.history.splice(0, first.history.length);
+    // The login screen sits at the root, beside the launch screen: the address is written from the first window's folder.
+    if (first.address !== 'login') gotoScreen(first, '../'.repeat(first.address.split('/').length - 1) + 'login');
   }
   tell(SESSION_ENDED);
 }
