@@ -160,7 +160,11 @@ describe('work crews', () => {
     await typeInto(name(), '  ');
     save();
     await m.settle(10);
-    expect(m.dialogs.shown).toEqual(['请输入考勤班组名称', '请输入考勤班组名称', '请选择班组长']);
+    await typeInto(name(), ' 新组 ');
+    save();
+    await m.settle(10);
+    expect(m.dialogs.shown).toEqual(['请输入考勤班组名称', '请输入考勤班组名称', '请输入考勤班组名称', '请选择班组长']);
+    expect(name().value).toBe('新组');
     expect(requests('Group/AddGroup')).toHaveLength(0);
 
     // "+" goes back to the picker, which reloads with its ticks.
