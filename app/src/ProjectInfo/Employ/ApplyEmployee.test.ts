@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { openScreen, until, type MountedScreen } from '../../testing/screen';
-import { on, stack } from '../../runtime/windows';
+import { fire, on, stack } from '../../runtime/windows';
 import { fakeHome, recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
 import { cards, choose, input, shown } from './testing';
@@ -47,7 +47,7 @@ describe('hiring application list', () => {
     expect(m.dialogs.shown).toEqual(['确定删除吗?']);
     expect(sent('DeleteNoSPEmploy')).toHaveLength(0);
 
-    // Approved meanwhile: the refusal is shown and nothing reloads.
+    // Approved meanwhile: the refusal is shown and the list loads again, without the approved one.
     const pending = emp("UserNo = 'E0901'");
     server.db.prepare('UPDATE employees SET CheckZT = 1, ZTBS = 1 WHERE ID = ?').run(pending.ID);
     const loads = sent('SelectEmpByAllByScroll').length;
@@ -55,17 +55,22 @@ describe('hiring application list', () => {
     deleteIcon(cards(LIST)[0]!).click();
     await until(() => m.dialogs.shown.length === 2);
     expect(m.dialogs.shown).toEqual(['确定删除吗?', '已审核的员工不能删除']);
+    await until(() => sent('SelectEmpByAllByScroll').length === loads + 1);
     await m.settle(20);
-    expect(sent('SelectEmpByAllByScroll')).toHaveLength(loads);
 
-    // Deleting the only application empties the list; the empty load sends no refresh3.
+    // Pending again and shown again; deleting the only application empties the list; the empty load sends no refresh3.
     server.db.prepare('UPDATE employees SET CheckZT = 0, ZTBS = 0 WHERE ID = ?').run(pending.ID);
+    fire(stack.find((w) => w.address === LIST), 'refresh');
+    await until(() => cards(LIST).length === 1);
+    await m.settle(20);
+    const r0 = home.refresh3;
     m.dialogs.clear();
     deleteIcon(cards(LIST)[0]!).click();
     await until(() => windowEl(LIST).textContent!.includes('暂无数据'));
     expect(m.dialogs.shown).toEqual(['确定删除吗?', '删除成功']);
     expect(sent('DeleteNoSPEmploy').at(-1)).toEqual({ Token: expect.any(String), Value1: String(pending.ID) });
-    expect(home.refresh3).toBe(1);
+    await m.settle(20);
+    expect(home.refresh3).toBe(r0);
     server.db.prepare('UPDATE employees SET IsDel = 0 WHERE ID = ?').run(pending.ID);
     m.host.unmount();
   });
