@@ -48,7 +48,7 @@ describe('employees', () => {
     await road.shot(clerk, 'hiring-form');
     await form.getByRole('button', { name: '保存' }).click();
     await confirm(clerk, '保存成功,请等待审核！');
-    await clerk.goBack();
+    // One form, one record: the form goes back to the list by itself.
     await form.waitFor({ state: 'detached' });
 
     const mine = card(list, '蒋新来');

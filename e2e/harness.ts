@@ -80,6 +80,10 @@ export interface Road {
   /** Logs in through the login screen and waits for the home. */
   login(page: Page, account?: string): Promise<void>;
   shot(page: Page, name: string): Promise<void>;
+  /** Stops the stand-in servers: every connection drops and new ones are refused, until `restart`. */
+  stop(): Promise<void>;
+  /** Starts them again on the same address, with the same data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,13 +94,19 @@ export async function startRoad(): Promise<Road> {
   const { app, db } = await buildServer({ dbPath: ':memory:', clientDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
   });
+  const restart = () =>
+    new Promise<void>((done, fail) => {
+      app.server.once('error', fail);
+      app.server.listen(port, '127.0.0.1', () => done());
+    });
   const contexts: BrowserContext[] = [];
   const phone = async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -123,9 +133,17 @@ export async function startRoad(): Promise<Road> {
     async shot(p, name) {
       if (process.env.E2E_SHOTS) await p.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` });
     },
+    async stop() {
+      await new Promise<void>((done) => {
+        app.server.close(() => done());
+        app.server.closeAllConnections();
+      });
+    },
+    restart,
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
+      if (!app.server.listening) await restart().catch(() => undefined);
       await app.close();
     },
   };

@@ -138,7 +138,7 @@ describe('machines and their shifts', () => {
     assert.equal(saved.DevAtt, '租赁');
     assert.equal(saved.ProjectNo, 'P004');
     assert.match(saved.imgUrl, /\.jpg$/);
-    await form.getByText('返回').first().click();
+    // One form, one record: the form goes back by itself.
     await form.waitFor({ state: 'detached' });
 
     // 机械管理 finds it by its initials and shows its photo.

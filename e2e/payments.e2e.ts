@@ -59,7 +59,8 @@ describe('payment plans and payment applications', () => {
     await road.shot(p, 'pay-plan-add');
     await form.getByRole('button', { name: '保存计划' }).click();
     await answerAlert(p, '保存成功');
-    await form.getByText('返回').click();
+    // One form, one record: the form goes back to the list by itself.
+    await form.waitFor({ state: 'detached' });
 
     // The list has reloaded on the form's answer: find the plan and start its payment.
     await list.locator('.van-search input').fill('路用沥青');
@@ -77,12 +78,8 @@ describe('payment plans and payment applications', () => {
     await apply.getByRole('button', { name: '提交申请' }).click();
     await answerAlert(p, '提交成功');
     assert.deepEqual(applied('路用沥青E2E'), [{ RealMoney: 4000, Step: 1, ZTBS: 0 }]);
-
-    // The same screen still holds the plan as loaded: the server counts the 40 in its flow and refuses 60.01.
-    await amount.fill('60.01');
-    await apply.getByRole('button', { name: '提交申请' }).click();
-    await answerAlert(p, '付款金额+已付>计划付款');
-    await apply.getByText('返回').click();
+    // One application per form: it goes back to the plans.
+    await apply.waitFor({ state: 'detached' });
 
     // Anew from the list: 60 is proposed, 60.01 is refused on the phone, 60 passes.
     await card.filter({ hasText: '剩余待付：60.00' }).waitFor();

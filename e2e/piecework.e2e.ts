@@ -79,7 +79,7 @@ describe('piece-work from declaration to query', () => {
     await confirm(clerk, '保存成功');
     const stored = road.db.prepare("SELECT UserName, SumMoney, Unit FROM piecework WHERE Descrption = '外墙涂料' ORDER BY ID").all();
     assert.deepEqual(stored, names.map((n) => ({ UserName: n, SumMoney: '46.25', Unit: '平方米' })));
-    await clerk.goBack();
+    // One form, one record: the form goes back by itself.
     await form.waitFor({ state: 'detached' });
 
     // 计件管理 lists both; the first is corrected.

@@ -56,7 +56,7 @@ describe('the project archive', () => {
     await road.shot(p, 'project-form-new');
     await form.getByRole('button', { name: '保存' }).click();
     await confirm(p, '保存成功');
-    await p.goBack();
+    // One form, one record: the form goes back by itself.
     await form.waitFor({ state: 'detached' });
 
     // Found in the list by its initials.

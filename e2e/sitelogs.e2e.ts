@@ -51,7 +51,7 @@ describe('site logs and notices', () => {
     await road.shot(p, 'sitelog-form');
     await form.getByRole('button', { name: '保存' }).click();
     await dismiss(p, '保存成功');
-    await p.goBack();
+    // One form, one record: the form goes back by itself.
     await form.waitFor({ state: 'detached' });
 
     const card = list.locator('.sitelog-card', { hasText: '屋面防水卷材铺贴' });

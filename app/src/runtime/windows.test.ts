@@ -52,8 +52,19 @@ describe('windows', () => {
     expect(platform.record.quits).toBe(quits + 1);
   });
 
+  it('the last window without back handling of its own stays at the back key', () => {
+    const home = openWindow('index');
+    const quits = platform.record.quits;
+    backKey();
+    backKey();
+    expect(stack).toEqual([home]);
+    expect(platform.record.quits).toBe(quits);
+    closeWindow(home);
+  });
+
   it('a busy window ignores the back key until its request is done', async () => {
     const w = openWindow('ProjectInfo/A/list');
+    addALis(w);
     let release!: () => void;
     const work = whileBusy(w, () => new Promise<void>((r) => (release = r)));
     backKey();

@@ -158,13 +158,17 @@ export async function whileBusy<T>(w: AppWindow | undefined, work: () => Promise
   }
 }
 
-/** The hardware back key: the top window's back handling. */
+/**
+ * The hardware back key: the top window's back handling. A window without one goes back in its history or closes,
+ * except the last window: the home before its start-up has installed the double back, or the login, stays, since
+ * only the home's double back ends the app.
+ */
 export function backKey(): void {
   const w = topWindow();
   if (!w) return;
   if (w.busy > 0) return;
   if (w.backHandler) w.backHandler();
-  else goBack(w);
+  else if (canGoBack(w) || stack.length > 1) goBack(w);
 }
 
 /** Ends every window (the app quits). */

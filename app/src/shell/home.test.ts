@@ -38,7 +38,7 @@ describe('badges and total', () => {
   it.each<[string, Record<number, number | string>, number, number]>([
     ['nothing waits', {}, 21, 0],
     ['approval positions add up, as text or number', { 0: 1, 1: '2', 8: 3, 11: 4 }, 21, 10],
-    ['position 12 counts without a tile', { 12: 5 }, 21, 5],
+    ['position 12 counts, on the tile 离职审批', { 12: 5 }, 21, 5],
     ['positions 13 to 20 do not count', { 13: 2, 14: 3, 18: 1, 20: 7 }, 21, 0],
     ['position 20 absent', { 1: 1 }, 19, 1],
   ])('%s', (_t, set, length, total) => {
@@ -48,11 +48,10 @@ describe('badges and total', () => {
     expect(approvalsTotal(c)).toBe(total);
     for (const [pos, n] of Object.entries(set)) {
       const p = Number(pos);
-      if (p === 12 || p >= length) continue;
+      if (p >= length) continue;
       expect([b.text[p], b.shown[p]]).toEqual([String(n), Number(n) > 0]);
     }
     if (length <= 20) expect(b.shown[20]).toBe(false);
-    expect(b.shown[12]).toBeUndefined();
   });
 
   it('a badge hidden at 0 shows again when its count rises', () => {

@@ -109,6 +109,7 @@ export const APPROVAL_GROUPS: TileGroup[] = [
       t('采购审批', 'ProjectInfo/audit/auditPerchase', '1040', 'cart-o', PURPLE, 7),
       t('保证金审批', 'ProjectInfo/audit/auditBaozj', '1041', 'shield-o', RED, 5),
       t('计件审批', 'ProjectInfo/audit/auditConrete', '1046', 'label-o', BLUE, 11),
+      t('离职审批', 'ProjectInfo/audit/auditQuit', '1058', 'user-o', PURPLE, 12),
     ],
   },
   {
@@ -185,8 +186,8 @@ export const TAB_GROUPS: Record<TabName, TileGroup[]> = {
 
 export const ALL_TILES: Tile[] = Object.values(TAB_GROUPS).flatMap((gs) => gs.flatMap((g) => g.tiles));
 
-/** Positions whose counts the tiles show (12 counts but has no tile; 20 may be absent). */
-export const BADGE_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 13, 14, 15, 16, 17, 18, 20];
+/** Positions whose counts the tiles show (20 may be absent). */
+export const BADGE_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18, 20];
 /** Positions added up into the approvals total: the approval flows. */
 export const TOTAL_POSITIONS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 11, 12];
 

@@ -42,15 +42,14 @@ describe('profile', () => {
     m.host.unmount();
   });
 
-  it('keeps its placeholder texts when the token is no longer valid', async () => {
+  it('a token no longer valid ends the session: the profile closes over the login screen, with the message', async () => {
     const m = await openScreen(server, 'login', { loggedIn: false });
     storeLogin(server.base, DEMO.admin, 'expired-token-0000');
     openWindow('myInfo', { id: 'myInfo' });
-    await until(() => !!document.querySelector('[data-testid="my-khm"]'));
-    await until(() => text('my-khm').includes('public'));
-    expect(text('my-name')).toBe('用户名');
-    expect(text('my-account')).toBe('账号：--');
-    expect(m.dialogs.shown).toEqual([]);
+    await until(() => m.dialogs.shown.length > 0 && stack.length === 1);
+    expect(stack[0]!.address).toBe('login');
+    expect(m.dialogs.shown).toEqual(['登录已失效，请重新登录']);
+    expect(persistent.getItem(KEY_SESSION)).toBeNull();
     m.host.unmount();
   });
 });

@@ -80,6 +80,33 @@ describe('company sign-up', () => {
     m.host.unmount();
   });
 
+  it('the tap that leaves the code field gets its answer; a refused sign-up stays on the screen with its message', async () => {
+    const phone = '13912345672';
+    for (const want of ['注册申请已提交，开通后即可登录', '该手机号已提交过注册申请']) {
+      // A minute later: a new code may be asked for.
+      server.db.prepare('UPDATE sms_codes SET Created = Created - 120000 WHERE Phone = ?').run(phone);
+      const m = await openScreen(server, 'register', { loggedIn: false });
+      fill('请输入手机号', phone);
+      sendButton().click();
+      await until(() => sendButton().textContent!.trim() === '60s后重发');
+      fill('请输入6-12位字母和数字密码', 'b2');
+      fill('请输入确认密码', 'b2');
+      fill('请输入单位名称', '西湖建设');
+      fill('请输入验证码', codeOf(phone)!);
+      await m.settle(10);
+      m.dialogs.clear();
+      // Leaving the field checks the code in the background: the window stays free for the tap.
+      input('请输入验证码').dispatchEvent(new Event('blur'));
+      expect(m.win.busy).toBe(0);
+      button('注册并登录').click();
+      await until(() => m.dialogs.shown.length > 0);
+      await m.settle(20);
+      expect(m.dialogs.shown).toEqual([want]);
+      expect(stack[0]!.address).toBe(want === '该手机号已提交过注册申请' ? 'register' : 'login');
+      m.host.unmount();
+    }
+  });
+
   it('counts five code requests per load; a phone that fails the pattern is not counted', async () => {
     const m = await openScreen(server, 'register', { loggedIn: false });
     expect(await tap(m, sendButton())).toEqual(['请输入正确的手机号码']);

@@ -3,12 +3,12 @@ import { whileBusy } from '../runtime/windows';
 import { config } from './config';
 import { decodeAnswer } from './decode';
 import type { SessionValues } from './session';
+import { isUserAction, reportFailure, type Failure } from './failures';
 
 export type OnAnswer = (answer: any) => unknown;
 export type Fields = Record<string, unknown>;
 
-/** A failed request: no connection, an error status, the time-out, or a body that is not JSON. */
-export type Failure = 'network' | 'status' | 'timeout' | 'json';
+export type { Failure };
 export type Outcome = { ok: true; value: unknown } | { ok: false; failure: Failure };
 
 /** Form body in the record's field order; a null or absent member is sent empty. */
@@ -25,6 +25,7 @@ export async function transport(url: string, init: RequestInit, timeoutMs: numbe
   try {
     const res = await fetch(url, { ...init, signal: ctl.signal });
     const text = await res.text();
+    if (res.status === 401) return { ok: false, failure: 'token' };
     if (!res.ok) return { ok: false, failure: 'status' };
     try {
       return { ok: true, value: JSON.parse(text) };
@@ -41,6 +42,12 @@ export async function transport(url: string, init: RequestInit, timeoutMs: numbe
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
+/** Options of a screen's own request: `tap` overrides whether a failure is told to the user. */
+export interface RequestOptions {
+  async?: boolean;
+  tap?: boolean;
+}
+
 export interface Requests {
   /** Synchronous form POST to the business server: resolves after on-answer has run. */
   FAjaxPost(record: Fields, path: string, onAnswer: OnAnswer, onFailure?: unknown): Promise<void>;
@@ -54,20 +61,28 @@ export interface Requests {
    * A screen's own form POST with the answer inline: the answer decoded twice, or undefined when the request failed.
    * Synchronous (the window is busy) unless `async` is set.
    */
-  post(record: Fields, path: string, opts?: { async?: boolean }): Promise<unknown>;
+  post(record: Fields, path: string, opts?: RequestOptions): Promise<unknown>;
   /** The same with a JSON body (document and batch requests). */
-  postJson(json: string | unknown, path: string, opts?: { async?: boolean }): Promise<unknown>;
+  postJson(json: string | unknown, path: string, opts?: RequestOptions): Promise<unknown>;
   /** A form POST whose answer is kept as JSON text (decoded once); null when it failed. */
   postText(record: Fields, path: string): Promise<string | null>;
 }
 
-/** The request helpers of one window, reading the session's addresses at the moment of each call. */
+/**
+ * The request helpers of one window, reading the session's addresses at the moment of each call.
+ * A failed business request is answered here, once: a refused token returns to the login screen, a request the
+ * user started shows what went wrong (failures.ts), and the caller gets nothing, as before.
+ */
 export function createRequests(s: SessionValues, win?: AppWindow): Requests {
   const sync = <T>(work: () => Promise<T>) => whileBusy(win, work);
-  const formPost = (record: Fields, path: string, timeout = config.requestTimeout) =>
-    transport(s.weburl + path, { method: 'POST', headers: FORM, body: formBody(record) }, timeout);
-  const jsonPost = (json: string, path: string, timeout = config.requestTimeout) =>
-    transport(s.weburl + path, { method: 'POST', headers: JSON_TYPE, body: json }, timeout);
+  const answered = (path: string, tap: boolean | undefined) => (r: Outcome): Outcome => {
+    if (!r.ok) reportFailure(r.failure, tap ?? isUserAction(path));
+    return r;
+  };
+  const formPost = (record: Fields, path: string, timeout = config.requestTimeout, tap?: boolean) =>
+    transport(s.weburl + path, { method: 'POST', headers: FORM, body: formBody(record) }, timeout).then(answered(path, tap));
+  const jsonPost = (json: string, path: string, timeout = config.requestTimeout, tap?: boolean) =>
+    transport(s.weburl + path, { method: 'POST', headers: JSON_TYPE, body: json }, timeout).then(answered(path, tap));
   const asText = (json: unknown) => (typeof json === 'string' ? json : JSON.stringify(json));
 
   return {
@@ -94,14 +109,14 @@ export function createRequests(s: SessionValues, win?: AppWindow): Requests {
       }),
     post: (record, path, opts = {}) => {
       const work = async () => {
-        const r = await formPost(record, path);
+        const r = await formPost(record, path, config.requestTimeout, opts.tap);
         return r.ok ? decodeAnswer(r.value) : undefined;
       };
       return opts.async ? work() : sync(work);
     },
     postJson: (json, path, opts = {}) => {
       const work = async () => {
-        const r = await jsonPost(asText(json), path);
+        const r = await jsonPost(asText(json), path, config.requestTimeout, opts.tap);
         return r.ok ? decodeAnswer(r.value) : undefined;
       };
       return opts.async ? work() : sync(work);
@@ -116,8 +131,13 @@ export function createRequests(s: SessionValues, win?: AppWindow): Requests {
 
 /** A GET to the directory server, answered in plain JSON; undefined when it failed. */
 export async function directoryGet(loginUrl: string, path: string): Promise<unknown> {
-  const r = await transport(loginUrl + path, { method: 'GET' }, config.requestTimeout);
+  const r = await directoryRequest(loginUrl, path);
   return r.ok ? r.value : undefined;
+}
+
+/** The same, with the kind of failure. */
+export function directoryRequest(loginUrl: string, path: string): Promise<Outcome> {
+  return transport(loginUrl + path, { method: 'GET' }, config.requestTimeout);
 }
 
 export async function directoryPostForm(loginUrl: string, path: string, record: Fields): Promise<unknown> {

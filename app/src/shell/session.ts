@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { persistent } from '../runtime/stores';
 import { config } from './config';
 import { DeChTo, EnChTo, setDateValue2 } from './helpers';
+import { sessionStarted } from './failures';
 
 export const KEY_SESSION = 'checkedIndexforzelapp2';
 export const KEY_LAST_USER = 'checkedaboutusername982';
@@ -60,6 +61,7 @@ export function readSessionRecord(): SessionRecord | null {
 export function writeSession(userName: string, token: string): void {
   persistent.setItem(KEY_SESSION, JSON.stringify({ userid: userName, tokenid: token, tm: setDateValue2() }));
   persistent.setItem(KEY_LAST_USER, userName);
+  sessionStarted();
 }
 
 export function readServerRecord(): ServerRecord | null {

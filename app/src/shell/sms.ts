@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import type { AppWindow } from '../runtime/windows';
 import { refusal } from './decode';
-import { createRequests, type Requests } from './request';
+import { createRequests, type RequestOptions, type Requests } from './request';
 import { newSession } from './session';
 
 /**
@@ -100,9 +100,9 @@ export function useSmsCode(kind: CodeKind, firstText: string) {
       return refused !== null ? { sent: false, refused } : { sent: true };
     },
     /** Whether the typed code is the live code of the kept phone; undefined when the request failed. */
-    async checkCode(req: Requests, code: string): Promise<boolean | undefined> {
+    async checkCode(req: Requests, code: string, opts?: RequestOptions): Promise<boolean | undefined> {
       if (keptPhone === '' || code === '') return false;
-      const a = (await req.post({ Value1: keptPhone, Value2: code, Value3: kind }, '/api/Message/CheckTelCode')) as
+      const a = (await req.post({ Value1: keptPhone, Value2: code, Value3: kind }, '/api/Message/CheckTelCode', opts)) as
         | { re?: unknown }
         | null
         | undefined;

@@ -97,13 +97,15 @@ describe('start-up', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
-  it('another renewal answer goes to the login screen and keeps the stored session', async () => {
-    freshLaunch(server);
+  it('an expired token goes to the login screen: the refused token is forgotten and the user told once', async () => {
+    const dialogs = freshLaunch(server);
     quits0 = platform.record.quits;
     storeLogin(server.base, DEMO.clerk, 'expired-token-0000');
     await launch();
     await until(() => stack[0]?.address === 'login');
-    expect(token()).toBe('expired-token-0000');
+    await until(() => dialogs.shown.length > 0);
+    expect(token()).toBeUndefined();
+    expect(dialogs.shown).toEqual(['登录已失效，请重新登录']);
   });
 
   it('unreadable device information shows the message and quits', async () => {

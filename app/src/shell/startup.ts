@@ -4,18 +4,22 @@ import { launchStore, persistent } from '../runtime/stores';
 import { config } from './config';
 import { decodeAnswer } from './decode';
 import { setDateValue2 } from './helpers';
-import { directoryGet, type Requests } from './request';
+import { directoryRequest, type Failure, type Requests } from './request';
 import {
   KEY_LAUNCH_MARKER, KEY_SERVERS, clearSession, readServerRecord, readSessionRecord, writeServerRecord, writeSession,
   type SessionValues,
 } from './session';
 
-export type Resolution = { kind: 'ok'; urls: [string, string, string] } | { kind: 'unresolved' } | { kind: 'failed' };
+export type Resolution =
+  | { kind: 'ok'; urls: [string, string, string] }
+  | { kind: 'unresolved' }
+  | { kind: 'failed'; failure: Failure };
 
 /** Resolves a customer code at the directory server into the business, update and picture addresses. */
 export async function resolveCode(loginUrl: string, code: string): Promise<Resolution> {
-  const v = await directoryGet(loginUrl, '/api/AuthSer/ServiceRootUri/GetRootUris?authCode=' + encodeURIComponent(code));
-  if (v === undefined) return { kind: 'failed' };
+  const r = await directoryRequest(loginUrl, '/api/AuthSer/ServiceRootUri/GetRootUris?authCode=' + encodeURIComponent(code));
+  if (!r.ok) return { kind: 'failed', failure: r.failure === 'token' ? 'status' : r.failure };
+  const v = r.value;
   if (!Array.isArray(v)) return { kind: 'unresolved' };
   const e2 = v[2];
   if (e2 === undefined || e2 === null || e2 === 'undefined') return { kind: 'unresolved' };

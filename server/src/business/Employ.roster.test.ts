@@ -97,13 +97,18 @@ describe('hiring applications', () => {
     const found = await server.call('Employ/SelectEmployeeByCode', { Token: clerk, Value1: ` ${former.Code} ` });
     expect(found).toMatchObject({ ID: former.ID, Name: '钱已离', WorkINDate: former.WorkInDate });
     const sent = {
-      ID: found.ID, Name: '钱已离', Sex: '男', MID: 1, MName: '日薪', Code: '330100199109099999', Address: '新地址', Phone: '13900000902',
+      ID: found.ID, Name: '钱已离', Sex: '男', MID: 1, MName: '日薪', Code: former.Code, Address: '新地址', Phone: '13900000902',
       CrashPerson: '', CrashPhone: '', WorkTypeID: '3', WorkType: '泥瓦工', ProjectName: '科技园综合楼', ProjectNo: 'P004',
       WorkInDate: '2026-05-01', ZTBS: 0, Descrption: '', IsDel: 0, BankNo: '', BankName: '', Credit: '良', CapNo: '', token: clerk,
     };
+    // Another ID card under his record is another person: refused, his record untouched.
+    expect(await server.call('Employ/SetEmployUpdateEnable', { ...sent, Code: '330100199109099999', Name: '别人' })).toEqual({
+      status: 'ERROR', message: '离职员工无此人',
+    });
+    expect(emp('ID = ?', former.ID)).toMatchObject({ Name: '钱已离', Code: former.Code });
     expect(await server.call('Employ/SetEmployUpdateEnable', sent)).toMatchObject({ status: 'SUCCESS' });
     expect(emp('ID = ?', former.ID)).toMatchObject({
-      CheckZT: 0, ZTBS: 0, UserNo: 'E0902', Code: '330100199109099999', ProjectNo: 'P004', WorkType: '泥瓦工', DayMoney: '240',
+      CheckZT: 0, ZTBS: 0, UserNo: 'E0902', Code: former.Code, ProjectNo: 'P004', WorkType: '泥瓦工', DayMoney: '240',
     });
     // No longer a former employee: a second re-enable is refused.
     expect(await server.call('Employ/SetEmployUpdateEnable', sent)).toEqual({ status: 'ERROR', message: '离职员工无此人' });

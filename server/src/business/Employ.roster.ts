@@ -196,6 +196,8 @@ function reEnable(db: DB, user: User, b: Record<string, unknown>) {
   if (!old || !isResigned(old)) return refuse('离职员工无此人');
   const e = editable(db, b, { needCode: true });
   if (typeof e === 'string') return refuse(e);
+  // Only the person found by his ID card is re-enabled: another card is another person, a new hire.
+  if (String(e.Code ?? '').trim() !== String(old.Code ?? '').trim()) return refuse('离职员工无此人');
   if (codeTaken(db, e.Code, old.ID)) return refuse('此身份证号已经录入');
   const t = now();
   db.prepare(

@@ -5,6 +5,7 @@ import { PHONE_PATTERN, verifyCode } from './Message.js';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const message = (m: string) => ({ message: m });
+const refused = (m: string) => ({ status: 'ERROR', message: m });
 
 /**
  * Company sign-ups. A sign-up is kept as an application with its administrator; the company's server is set up
@@ -24,12 +25,12 @@ const mod: BizModule = {
         const adminName = text(body.Value2) || '管理员';
         const password = text(body.Value3);
         const phone = text(body.Value4);
-        if (!PHONE_PATTERN.test(phone) || text(body.Value5) !== phone) return message('手机号码不正确');
-        if (company === '') return message('请输入单位名称');
-        if (password === '') return message('请输入密码');
-        if (db.prepare('SELECT 1 FROM users WHERE Account = ?').get(phone)) return message('手机号已经被注册');
-        if (db.prepare('SELECT 1 FROM registrations WHERE Phone = ?').get(phone)) return message('该手机号已提交过注册申请');
-        if (!verifyCode(db, phone, 'register', text(body.Value6), true)) return message('验证码不正确或已失效，请重新获取');
+        if (!PHONE_PATTERN.test(phone) || text(body.Value5) !== phone) return refused('手机号码不正确');
+        if (company === '') return refused('请输入单位名称');
+        if (password === '') return refused('请输入密码');
+        if (db.prepare('SELECT 1 FROM users WHERE Account = ?').get(phone)) return refused('手机号已经被注册');
+        if (db.prepare('SELECT 1 FROM registrations WHERE Phone = ?').get(phone)) return refused('该手机号已提交过注册申请');
+        if (!verifyCode(db, phone, 'register', text(body.Value6), true)) return refused('验证码不正确或已失效，请重新获取');
         const hash = await hashPasswordAsync(password);
         db.prepare('INSERT INTO registrations (CompanyName, AdminName, Phone, Password, CreateTime) VALUES (?, ?, ?, ?, ?)').run(
           company, adminName, phone, hash, now());

@@ -112,14 +112,14 @@ describe('company sign-up', () => {
   it('sends codes only to phones that are no account and keeps the sign-up with a hashed password', async () => {
     expect(await server.call('Message/JtoTel', { Value1: DEMO.admin })).toEqual({ status: 'ERROR', message: '手机号已经被注册' });
     expect(await server.call('Message/JtoTel', { Value1: phone })).toEqual({ re: true, message: '验证码已发送' });
-    expect(await sign({ Value6: 'wrong' })).toEqual({ message: '验证码不正确或已失效，请重新获取' });
-    expect(await sign({ Value1: '' })).toEqual({ message: '请输入单位名称' });
+    expect(await sign({ Value6: 'wrong' })).toEqual({ status: 'ERROR', message: '验证码不正确或已失效，请重新获取' });
+    expect(await sign({ Value1: '' })).toEqual({ status: 'ERROR', message: '请输入单位名称' });
     expect(await sign()).toEqual({ message: '注册申请已提交，开通后即可登录' });
     const row = server.db.prepare('SELECT * FROM registrations WHERE Phone = ?').get(phone) as any;
     expect(row).toMatchObject({ CompanyName: '测试建设有限公司', AdminName: '管理员', State: 'pending' });
     expect(row.Password).toMatch(/^scrypt\$/);
     // No account of the demo company is opened by a sign-up.
     expect(await server.call('SysUser/SelectCountUsers', { Value1: phone })).toEqual({ re: false });
-    expect(await sign()).toEqual({ message: '该手机号已提交过注册申请' });
+    expect(await sign()).toEqual({ status: 'ERROR', message: '该手机号已提交过注册申请' });
   });
 });

@@ -167,7 +167,7 @@ describe('attendance declaration', () => {
     m.host.unmount();
   });
 
-  it('a save whose request fails shows the plain "error" and no success', async () => {
+  it('a save whose request fails says the network failed and shows no success', async () => {
     const lone = await startTestServer();
     const m = await openScreen(lone, ADDRESS, { account: DEMO.clerk });
     await until(() => rows().length > 0);
@@ -178,7 +178,7 @@ describe('attendance declaration', () => {
     await lone.close();
     pressSave();
     await until(() => m.dialogs.shown.length > 0);
-    expect(m.dialogs.shown).toEqual(['error']);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(m.dialogs.waitingOpen()).toBe(0);
     m.host.unmount();
   });

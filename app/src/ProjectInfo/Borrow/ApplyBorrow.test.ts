@@ -148,7 +148,7 @@ describe('loan application form', () => {
     save();
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual(['是否提交到审批？']);
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
     await m.settle();
     expect(refreshes()).toBe(2);
     m.host.unmount();

@@ -152,7 +152,7 @@ describe('loan edit', () => {
     save();
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(refreshes()).toBe(0);
     m.host.unmount();
   });

@@ -122,7 +122,7 @@ describe('piece-work management and correction', () => {
     tap('修改保存', 'button', el(MOD));
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(lists()).toHaveLength(0);
     m.host.unmount();
   });

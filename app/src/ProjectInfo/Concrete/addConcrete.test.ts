@@ -98,7 +98,7 @@ describe('piece-work declaration', () => {
     m.host.unmount();
   });
 
-  it('sends one record per employee as JSON strings, once per tap; reads the answer', async () => {
+  it('sends one record per employee as JSON strings, once per tap; reads the answer; goes back once stored', async () => {
     const m = await open();
     await pick(m, ['E0041', 'E0042']);
     choose(m, 0, 'P002');
@@ -109,6 +109,27 @@ describe('piece-work declaration', () => {
     type(field('备注'), ' 基础浇筑 ');
     await m.settle(10);
 
+    // A refusal shows its message, never the success text.
+    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P002'").run();
+    m.dialogs.clear();
+    save();
+    await until(() => m.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['请选择工程项目']);
+    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
+
+    // A failed request says so and leaves no waiting indicator.
+    const real = globalThis.fetch;
+    globalThis.fetch = (async () => {
+      throw new TypeError('offline');
+    }) as typeof fetch;
+    m.dialogs.clear();
+    save();
+    await m.settle();
+    globalThis.fetch = real;
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
+    expect(m.dialogs.waitingOpen()).toBe(0);
+
+    m.dialogs.clear();
     req.clear();
     save();
     save();
@@ -124,29 +145,8 @@ describe('piece-work declaration', () => {
     expect(Object.keys(sent[0]!.body[0]).join()).toBe('UserNo,UserName,Price,Amount,SumMoney,Unit,WorkTime,ProjectNo,ProjectName,Descrption,token');
     const stored = server.db.prepare("SELECT UserNo, Amount, SumMoney, ZTBS FROM piecework WHERE Descrption = '基础浇筑' ORDER BY ID").all();
     expect(stored).toEqual([{ UserNo: 'E0041', Amount: '10', SumMoney: '500', ZTBS: 0 }, { UserNo: 'E0042', Amount: '10', SumMoney: '500', ZTBS: 0 }]);
-    // The form keeps its values.
-    expect(names()).toHaveLength(2);
-    expect(field('请输入劳务费').value).toBe('500');
-
-    // A refusal shows its message, never the success text.
-    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P002'").run();
-    m.dialogs.clear();
-    save();
-    await until(() => m.dialogs.shown.length > 0);
-    expect(m.dialogs.shown).toEqual(['请选择工程项目']);
-    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
-
-    // A failed request shows nothing and leaves no waiting indicator.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
-    m.dialogs.clear();
-    save();
-    await m.settle();
-    globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
-    expect(m.dialogs.waitingOpen()).toBe(0);
+    // One form, one record: the form has gone back.
+    await until(() => stack.every((w) => w.key !== m.win.key));
     m.host.unmount();
   });
 });

@@ -103,7 +103,7 @@ describe('the fuel day list', () => {
     tap('删除', 'span', root());
     await until(() => req.to(DEL).length === 1);
     await m!.settle();
-    expect(m!.dialogs.shown).toEqual(['确认删除吗']);
+    expect(m!.dialogs.shown).toEqual(['确认删除吗', '服务器异常，请稍后重试']);
     expect(rows()).toHaveLength(2);
   });
 

@@ -131,7 +131,8 @@ describe('the daily fuel screen', () => {
     failing.add(SAVE);
     m!.dialogs.clear();
     expect(await save()).not.toBeNull();
-    expect(m!.dialogs.shown).toEqual(['error']);
+    await until(() => m!.dialogs.shown.length === 2);
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试', 'error']);
     failing.clear();
     refusing.add(SAVE);
     m!.dialogs.clear();
@@ -152,7 +153,7 @@ describe('the daily fuel screen', () => {
     card('TF02').querySelector<HTMLElement>('.oil-del')!.click();
     await until(() => req.to(DEL).length > sent);
     await m!.settle();
-    expect(m!.dialogs.shown).toEqual([]);
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试']);
     expect(req.to(LIST)).toHaveLength(2);
     failing.clear();
     card('TF02').querySelector<HTMLElement>('.oil-del')!.click();

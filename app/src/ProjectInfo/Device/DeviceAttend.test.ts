@@ -185,8 +185,8 @@ describe('the daily shift screen', () => {
     refusing.clear();
     failing.add(SAVE);
     await save();
-    await until(() => m!.dialogs.shown.length > 0);
-    expect(m!.dialogs.shown).toEqual(['error']);
+    await until(() => m!.dialogs.shown.length === 2);
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试', 'error']);
     failing.clear();
     // The date has no clear mark; another date drops the photos not yet saved.
     expect(root().querySelector('.shift-date .report-date-clear')).toBeNull();

@@ -69,7 +69,7 @@ async function save() {
 }
 
 describe('the machine form', () => {
-  it('checks in order, adds the machine with the photo, reads the answer and tells the opener; saves again as new', async () => {
+  it('checks in order, adds the machine with the photo once, reads the answer, tells the opener and goes back to it', async () => {
     req.clear();
     m = await openScreen(server, FORM, { account: DEMO.clerk, opener: 'ProjectInfo/none/home' });
     const home = stack.find((w) => w.address === 'ProjectInfo/none/home')!;
@@ -97,6 +97,33 @@ describe('the machine form', () => {
     await until(() => cam.compressed.length === 5);
     await m.settle();
     expect(root().querySelector<HTMLImageElement>('.dev-picture')!.getAttribute('src')).toBe(photoOf('g5'));
+    // A failed request says so and tells nobody.
+    failing.add(ADD);
+    m.dialogs.clear();
+    await save();
+    await m.settle();
+    failing.delete(ADD);
+    expect(m.dialogs.shown).toEqual(['服务器异常，请稍后重试']);
+    expect(refreshes).toBe(0);
+    // The server refuses a photo that is no picture; the form shows the refusal. A picture that cannot be loaded changes nothing.
+    cam.taken = 'text';
+    m.dialogs.answers.push(0);
+    root().querySelector<HTMLElement>('.dev-photo')!.click();
+    await until(() => cam.compressed.includes('text'));
+    cam.taken = 'broken';
+    m.dialogs.answers.push(0);
+    root().querySelector<HTMLElement>('.dev-photo')!.click();
+    await until(() => cam.compressed.includes('broken'));
+    m.dialogs.clear();
+    await save();
+    await until(() => m!.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['图片格式不正确']);
+    expect(refreshes).toBe(0);
+    cam.picked = ['g5'];
+    m.dialogs.answers.push(1);
+    root().querySelector<HTMLElement>('.dev-photo')!.click();
+    await until(() => cam.compressed.filter((c) => c === 'g5').length === 2);
+    await m.settle();
     m.dialogs.clear();
     const sent = await save();
     expect(Object.keys(sent!.body)).toEqual([
@@ -109,33 +136,10 @@ describe('the machine form', () => {
     });
     expect(sent!.body.imgData).toBe(photoOf('g5'));
     await until(() => m!.dialogs.shown.includes('保存成功'));
+    // One form, one record: the form goes back to its opener, which reloads.
+    await until(() => stack.every((w) => w.address !== FORM));
     expect(refreshes).toBe(1);
-    // A second tap adds the machine again; a refusal shows its message and tells nobody.
-    await save();
-    await until(() => refreshes === 2);
-    expect(server.db.prepare("SELECT COUNT(*) n FROM machines WHERE DevName = '测试压路机'").get()).toEqual({ n: 2 });
-    // The server refuses a photo that is no picture; the form shows the refusal. A picture that cannot be loaded changes nothing.
-    cam.taken = 'text';
-    m.dialogs.answers.push(0);
-    root().querySelector<HTMLElement>('.dev-photo')!.click();
-    await until(() => cam.compressed.includes('text'));
-    cam.taken = 'broken';
-    m.dialogs.answers.push(0);
-    root().querySelector<HTMLElement>('.dev-photo')!.click();
-    await until(() => cam.compressed.includes('broken'));
-    type(input('dev-name'), '坏照片');
-    m.dialogs.clear();
-    await save();
-    await until(() => m!.dialogs.shown.length > 0);
-    expect(m.dialogs.shown).toEqual(['图片格式不正确']);
-    expect(refreshes).toBe(2);
-    // A failed request shows nothing and tells nobody.
-    failing.add(ADD);
-    m.dialogs.clear();
-    await save();
-    await m.settle();
-    expect(m.dialogs.shown).toEqual([]);
-    expect(refreshes).toBe(2);
+    expect(server.db.prepare("SELECT COUNT(*) n FROM machines WHERE DevName = '测试压路机'").get()).toEqual({ n: 1 });
   });
 
   it('modifies a loaded machine, keeping its supplier unless another is picked; "全部单位" empties it', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { openScreen, until, type MountedScreen } from '../../testing/screen';
-import { on, stack } from '../../runtime/windows';
+import { fire, on, stack } from '../../runtime/windows';
 import { fakeHome, recordRequests, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
 import { cards, choose, input, shown } from '../../testing/employ';
@@ -47,7 +47,7 @@ describe('hiring application list', () => {
     expect(m.dialogs.shown).toEqual(['确定删除吗?']);
     expect(sent('DeleteNoSPEmploy')).toHaveLength(0);
 
-    // Approved meanwhile: the refusal is shown and nothing reloads.
+    // Approved meanwhile: the refusal is shown and the list loads again, without the approved one.
     const pending = emp("UserNo = 'E0901'");
     server.db.prepare('UPDATE employees SET CheckZT = 1, ZTBS = 1 WHERE ID = ?').run(pending.ID);
     const loads = sent('SelectEmpByAllByScroll').length;
@@ -55,17 +55,22 @@ describe('hiring application list', () => {
     deleteIcon(cards(LIST)[0]!).click();
     await until(() => m.dialogs.shown.length === 2);
     expect(m.dialogs.shown).toEqual(['确定删除吗?', '已审核的员工不能删除']);
+    await until(() => sent('SelectEmpByAllByScroll').length === loads + 1);
     await m.settle(20);
-    expect(sent('SelectEmpByAllByScroll')).toHaveLength(loads);
 
-    // Deleting the only application empties the list; the empty load sends no refresh3.
+    // Pending again and shown again; deleting the only application empties the list; the empty load sends no refresh3.
     server.db.prepare('UPDATE employees SET CheckZT = 0, ZTBS = 0 WHERE ID = ?').run(pending.ID);
+    fire(stack.find((w) => w.address === LIST), 'refresh');
+    await until(() => cards(LIST).length === 1);
+    await m.settle(20);
+    const r0 = home.refresh3;
     m.dialogs.clear();
     deleteIcon(cards(LIST)[0]!).click();
     await until(() => windowEl(LIST).textContent!.includes('暂无数据'));
     expect(m.dialogs.shown).toEqual(['确定删除吗?', '删除成功']);
     expect(sent('DeleteNoSPEmploy').at(-1)).toEqual({ Token: expect.any(String), Value1: String(pending.ID) });
-    expect(home.refresh3).toBe(1);
+    await m.settle(20);
+    expect(home.refresh3).toBe(r0);
     server.db.prepare('UPDATE employees SET IsDel = 0 WHERE ID = ?').run(pending.ID);
     m.host.unmount();
   });
@@ -136,15 +141,25 @@ describe('employee form', () => {
     m.host.unmount();
   });
 
-  it('saves a new employee once per tap, in the record\'s field order, and answers refresh; a refusal shows its message', async () => {
+  it('saves a new employee once per tap, in the record\'s field order, answers refresh and goes back; a refusal shows its message', async () => {
     await open();
-    await fill({ Code: '330100200303030033', Name: '褚新工', Phone: '13733334444', CapNo: 'H-9', BankNo: '6222000011112222333' });
+    // Another name with an ID-card number already stored: the server refuses, nothing is answered.
+    await fill({ Code: emp("UserNo = 'E0003'").Code, Name: '卫另人', Phone: '13733334444', CapNo: 'H-9', BankNo: '6222000011112222333' });
+    save();
+    await until(() => m.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['此身份证号已经录入']);
+    expect(answers).toHaveLength(0);
+
+    m.dialogs.clear();
+    type(input(FORM, '请输入身份证号'), '330100200303030033');
+    type(input(FORM, '请输入员工的姓名'), '褚新工');
+    await m.settle(10);
     save();
     save();
     await until(() => m.dialogs.shown.includes('保存成功,请等待审核！'));
     await m.settle(20);
-    expect(sent('addEmploy')).toHaveLength(1);
-    const body = sent('addEmploy')[0]!;
+    expect(sent('addEmploy')).toHaveLength(2);
+    const body = sent('addEmploy')[1]!;
     expect(Object.keys(body).join()).toBe(
       'ID,DepNo,Name,PYM,PImage,CardImage,No,Sex,Post,PostID,MID,MName,Code,Address,Phone,CrashPerson,CrashPhone,WorkTypeID,' +
         'WorkType,ProjectName,ProjectNo,MonthMoney,DayMoney,OverMoney,UpdateTime,Reason,WorkInDate,ZTBS,Descrption,IsDel,' +
@@ -158,35 +173,47 @@ describe('employee form', () => {
     });
     expect(answers).toEqual(['refresh']);
     expect(emp("Name = '褚新工'")).toMatchObject({ CheckZT: 0, ZTBS: 0, BankNo: '6222000011112222333' });
-
-    // Another name with the same ID-card number: the server refuses, nothing is answered.
-    m.dialogs.clear();
-    type(input(FORM, '请输入员工的姓名'), '卫另人');
-    save();
-    await until(() => m.dialogs.shown.length > 0);
-    expect(m.dialogs.shown).toEqual(['此身份证号已经录入']);
-    expect(answers).toHaveLength(1);
+    // One form, one record: the form has gone back to the list.
+    await until(() => stack.every((w) => w.address !== FORM));
     m.host.unmount();
   });
 
-  it('finds a former employee by ID-card number, re-enables him with a changed number; nobody found empties the id', async () => {
+  it('finds a former employee by ID-card number and re-enables him; another card forgets him; nobody found empties the id', async () => {
     await open();
     find();
     await until(() => m.dialogs.shown.length > 0);
     expect(m.dialogs.shown).toEqual(['请输入身份证号查询离职员工']);
 
     const former = emp("UserNo = 'E0902'");
+    const formerId = () => windowEl(FORM).querySelector<HTMLInputElement>('.emp-former-id')!.value;
     m.dialogs.clear();
     type(input(FORM, '请输入身份证号'), former.Code);
     find();
     await until(() => input(FORM, '请输入员工的姓名').value === '钱已离');
     expect(input(FORM, '请输入联系电话').value).toBe(former.Phone);
     expect([shown(FORM, '工种班组'), shown(FORM, '员工性别'), shown(FORM, '项目名称')]).toEqual(['钢筋工', '男', '请选择']);
-    expect(windowEl(FORM).querySelector<HTMLInputElement>('.emp-former-id')!.value).toBe(String(former.ID));
+    expect(formerId()).toBe(String(former.ID));
     expect(m.dialogs.shown).toEqual([]);
 
+    // Another ID card is another person: the form is a new hire again.
     type(input(FORM, '请输入身份证号'), '330100199109098888');
+    await m.settle(10);
+    expect(formerId()).toBe('');
     await choose(FORM, '项目名称', '科技园综合楼');
+
+    // Nobody found: the found employee's values and id go, sex and work type return to 请选择.
+    m.dialogs.clear();
+    type(input(FORM, '请输入身份证号'), '000000000000000000');
+    find();
+    await until(() => m.dialogs.shown.includes('离职员工无此人'));
+    expect(input(FORM, '请输入员工的姓名').value).toBe('');
+    expect(formerId()).toBe('');
+    expect([shown(FORM, '工种班组'), shown(FORM, '员工性别'), shown(FORM, '项目名称'), shown(FORM, '信誉等级')]).toEqual(['请选择', '请选择', '科技园综合楼', '优']);
+
+    m.dialogs.clear();
+    type(input(FORM, '请输入身份证号'), former.Code);
+    find();
+    await until(() => formerId() === String(former.ID));
     save();
     // The opener is told after the message, on the next turn.
     await until(() => m.dialogs.shown.includes('启用成功,请等待审核！') && answers.length > 0);
@@ -196,18 +223,10 @@ describe('employee form', () => {
       'ID,Name,Sex,MID,MName,Code,Address,Phone,CrashPerson,CrashPhone,WorkTypeID,WorkType,ProjectName,ProjectNo,WorkInDate,' +
         'ZTBS,Descrption,IsDel,BankNo,BankName,Credit,CapNo,token',
     );
-    expect(body).toMatchObject({ ID: String(former.ID), Code: '330100199109098888', ZTBS: '0', ProjectNo: 'P004' });
-    expect(emp('ID = ?', former.ID)).toMatchObject({ CheckZT: 0, ZTBS: 0, Code: '330100199109098888' });
+    expect(body).toMatchObject({ ID: String(former.ID), Code: former.Code, ZTBS: '0', ProjectNo: 'P004' });
+    expect(emp('ID = ?', former.ID)).toMatchObject({ CheckZT: 0, ZTBS: 0, Code: former.Code, Name: '钱已离' });
     expect(answers).toEqual(['refresh']);
-
-    // Nobody found: the found employee's values and id go, sex and work type return to 请选择.
-    m.dialogs.clear();
-    type(input(FORM, '请输入身份证号'), '000000000000000000');
-    find();
-    await until(() => m.dialogs.shown.includes('离职员工无此人'));
-    expect(input(FORM, '请输入员工的姓名').value).toBe('');
-    expect(windowEl(FORM).querySelector<HTMLInputElement>('.emp-former-id')!.value).toBe('');
-    expect([shown(FORM, '工种班组'), shown(FORM, '员工性别'), shown(FORM, '项目名称'), shown(FORM, '信誉等级')]).toEqual(['请选择', '请选择', '科技园综合楼', '优']);
+    await until(() => stack.every((w) => w.address !== FORM));
     m.host.unmount();
   });
 });

@@ -21,7 +21,7 @@ const ok = () => windowEl(ADDR).querySelector<HTMLElement>('.lz-ok')!.click();
 const employed = () => (server.db.prepare('SELECT COUNT(*) AS n FROM employees WHERE IsDel = 0 AND CheckZT = 1 AND ZTBS = 1').get() as { n: number }).n;
 
 describe('resignation requests', () => {
-  it('lists employed staff by pages of 80; ticks count; three ticked employees go in one request; the list reloads', async () => {
+  it('lists employed staff by pages of 80; ticks count; three ticked employees go in one request; the list reloads after any answer', async () => {
     req.clear();
     const m = await openScreen(server, ADDR, { account: '13800000002' });
     await until(() => cards(ADDR).length === employed(), 8000);
@@ -68,7 +68,7 @@ describe('resignation requests', () => {
     await m.settle(50);
     expect(count()).toBe('已选择：0人');
 
-    // A second request for one of them is refused: its message, and no reload.
+    // A second request for one of them is refused: its message, and the list loads afresh all the same.
     box(0).click();
     await m.settle(10);
     m.dialogs.clear();
@@ -76,8 +76,8 @@ describe('resignation requests', () => {
     ok();
     await until(() => m.dialogs.shown.length === 2);
     expect(m.dialogs.shown[1]).toContain('已提交离职申请');
-    await m.settle(30);
-    expect(asked()).toHaveLength(before);
+    await until(() => asked().length === before + 1);
+    expect(asked()[before]!.Value6).toBe('0');
     m.host.unmount();
   }, 20000);
 

@@ -2,6 +2,7 @@ import { closeWindow } from '../../runtime/windows';
 import { dialogs } from '../../runtime/dialogs';
 import { refusal } from '../../shell/decode';
 import type { Shell } from '../../shell/useShell';
+import { Trim } from '../../shell/helpers';
 
 /** A work crew as the crew list's query answers it. */
 export interface CrewRow {
@@ -55,9 +56,10 @@ export function splitMembers(unoStr: string, unameStr: string): CrewMember[] {
     .filter((m) => m.UserNo !== '');
 }
 
-/** A crew name the save refuses: empty, or the old hint text. The name is not trimmed. */
+/** A crew name the save refuses: empty once trimmed, or the old hint text. */
 export function noCrewName(name: string): boolean {
-  return name === '' || name === '此处填写组名字';
+  const t = Trim(name);
+  return t === '' || t === '此处填写组名字';
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -127,7 +127,8 @@ describe('work crews', () => {
     await longTap(row());
     await until(() => requests('Group/DelGroup').length === 2);
     await m.settle(20);
-    expect(m.dialogs.shown).toHaveLength(3);
+    expect(m.dialogs.shown).toHaveLength(4);
+    expect(m.dialogs.shown.at(-1)).toBe('服务器异常，请稍后重试');
     expect(requests('Group/SelectGroupName')).toHaveLength(1);
   });
 
@@ -159,7 +160,11 @@ describe('work crews', () => {
     await typeInto(name(), '  ');
     save();
     await m.settle(10);
-    expect(m.dialogs.shown).toEqual(['请输入考勤班组名称', '请输入考勤班组名称', '请选择班组长']);
+    await typeInto(name(), ' 新组 ');
+    save();
+    await m.settle(10);
+    expect(m.dialogs.shown).toEqual(['请输入考勤班组名称', '请输入考勤班组名称', '请输入考勤班组名称', '请选择班组长']);
+    expect(name().value).toBe('新组');
     expect(requests('Group/AddGroup')).toHaveLength(0);
 
     // "+" goes back to the picker, which reloads with its ticks.
@@ -186,7 +191,8 @@ describe('work crews', () => {
     save();
     await until(() => requests('Group/AddGroup').length === 2);
     await m.settle(20);
-    expect(m.dialogs.shown).toHaveLength(1);
+    expect(m.dialogs.shown).toHaveLength(2);
+    expect(m.dialogs.shown[1]).toBe('服务器异常，请稍后重试');
     expect(isOpen('saveGroup')).toBe(true);
 
     // Saved: "保存中" for 1500 ms, then the list reloaded and shown, both crew screens closed.

@@ -145,9 +145,9 @@ describe('resignation approval', () => {
     try {
       m.dialogs.clear();
       bar(a).click();
-      await until(() => m.dialogs.shown.length === 1);
+      await until(() => m.dialogs.shown.length === 2);
       await m.settle();
-      expect(m.dialogs.shown).toEqual(['确认审核吗']);
+      expect(m.dialogs.shown).toEqual(['确认审核吗', '网络异常，请检查网络后重试']);
       expect(windowEl(a).querySelector('.quit-row .van-checkbox__icon--checked')).not.toBeNull();
     } finally {
       globalThis.fetch = real;

@@ -161,7 +161,8 @@ describe('changing a device', () => {
     box(phone).click();
     await until(() => sent('ModifyAuthorize').length === 2);
     await m!.settle(20);
-    expect(m!.dialogs.shown).toHaveLength(2);
+    expect(m!.dialogs.shown).toHaveLength(3);
+    expect(m!.dialogs.shown[2]).toBe('服务器异常，请稍后重试');
     expect(isTicked(phone)).toBe(true);
     expect(flagOf(phone)).toBe(1);
     expect(refresh3).toBe(0);

@@ -119,7 +119,7 @@ describe('PayMoneyApply', () => {
     m.host.unmount();
   });
 
-  it('without a plan stops at 请选择付款计划; a failed request shows nothing', async () => {
+  it('without a plan stops at 请选择付款计划; a failed request says so, once', async () => {
     const { m, submit } = await openApply(999999);
     expect(await submit()).toEqual(['请选择付款计划']);
     m.host.unmount();
@@ -130,7 +130,7 @@ describe('PayMoneyApply', () => {
     await other.close();
     tap('提交申请', 'button');
     await o.m.settle(100);
-    expect(o.m.dialogs.shown).toEqual([]);
+    expect(o.m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(o.refreshed).toHaveLength(0);
     expect(o.m.dialogs.waitingOpen()).toBe(0);
     o.m.host.unmount();

@@ -136,19 +136,13 @@ describe('the payment application list', () => {
     m.host.unmount();
   });
 
-  it('shows a refusal and keeps the list; a failed request shows nothing and keeps it too', async () => {
+  it('a failed request says so and keeps the list; a refusal is shown and the list reloads', async () => {
     const { id } = storeApply('拒绝测试单位');
     const m = await open();
     const home = fakeHome();
     await search(m, '拒绝测试');
-    // An approver acts while the card still offers the delete.
-    expect(approve(server.db, 1, id, ADMIN).ok).toBe(true);
     const n = loads().length;
     const sent = home.refresh3;
-    trash(cards()[0])!.click();
-    await until(() => m.dialogs.shown.includes('付款申请已审批，不能删除'));
-    await m.settle();
-    expect([loads().length, home.refresh3, cards().length]).toEqual([n, sent, 1]);
 
     const real = globalThis.fetch;
     globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
@@ -157,11 +151,22 @@ describe('the payment application list', () => {
       m.dialogs.clear();
       trash(cards()[0])!.click();
       await m.settle();
-      expect(m.dialogs.shown).toEqual(['确认要删除付款申请吗?']);
+      expect(m.dialogs.shown).toEqual(['确认要删除付款申请吗?', '网络异常，请检查网络后重试']);
       expect([loads().length, home.refresh3, cards().length, m.dialogs.waitingOpen()]).toEqual([n, sent, 1, 0]);
     } finally {
       globalThis.fetch = real;
     }
+
+    // An approver acts while the card still offers the delete.
+    expect(approve(server.db, 1, id, ADMIN).ok).toBe(true);
+    m.dialogs.clear();
+    trash(cards()[0])!.click();
+    await until(() => m.dialogs.shown.includes('付款申请已审批，不能删除'));
+    // Reloaded all the same: the application shows as the server keeps it, without its delete.
+    await until(() => loads().length === n + 1);
+    await m.settle();
+    // refresh3 follows the delete and the load that answered rows.
+    expect([home.refresh3, cards().length, trash(cards()[0])]).toEqual([sent + 2, 1, null]);
     m.host.unmount();
   });
 

@@ -39,7 +39,7 @@ async function openForm(address: 'PlanAdd' | 'PlanModify', params: Record<string
 const plans = () => (server.db.prepare('SELECT COUNT(*) AS n FROM pay_plans').get() as { n: number }).n;
 
 describe('PlanAdd', () => {
-  it('checks in order, then sends the record with its initials; a second tap is a second plan', async () => {
+  it('checks in order, then sends the record with its initials once and goes back to the list', async () => {
     const f = await openForm('PlanAdd');
     const n0 = plans();
     expect(valueOf('经办人')).toBe('王建国');
@@ -59,6 +59,10 @@ describe('PlanAdd', () => {
     }
     type('计划付款', '0.5a');
     expect(valueOf('计划付款')).toBe('0.5');
+    await f.pick(empty);
+    expect([valueOf('收款单位'), valueOf('收款人'), valueOf('收款账号'), valueOf('收款银行')]).toEqual(['', '', '', '']);
+    expect(await f.save()).toEqual(['请添加收款单位']);
+    await f.pick(supplier);
     expect(await f.save()).toEqual(['保存成功']);
     expect(plans()).toBe(n0 + 1);
     const fields = req.to('AddPlanMoney').at(-1)!.fields;
@@ -72,32 +76,28 @@ describe('PlanAdd', () => {
       BusinessNo: 'S001', BPYM: 'HZGCMYYXGS', ReceivePYM: 'CJL', ShouldMoney: '0.5', HandUserNo: '13800000001', TicketState: '零收票',
     });
     expect(f.refreshed).toHaveLength(1);
-
-    type('货物名称', '钢管');
-    type('收款人', '');
-    expect(await f.save()).toEqual(['保存成功']);
-    const second = Object.fromEntries(req.to('AddPlanMoney').at(-1)!.fields);
-    expect([second.GoodsPYM, second.ReceivePYM]).toEqual(['GG', undefined]);
-    expect(plans()).toBe(n0 + 2);
-
-    await f.pick(empty);
-    expect([valueOf('收款单位'), valueOf('收款人'), valueOf('收款账号'), valueOf('收款银行')]).toEqual(['', '', '', '']);
-    expect(await f.save()).toEqual(['请添加收款单位']);
+    // One form, one record: the form has gone back to the plan list.
+    await until(() => stack.every((w) => w.address !== f.m.win.address));
+    expect(plans()).toBe(n0 + 1);
     f.m.host.unmount();
   });
 
-  it('sends one plan for a double tap', async () => {
+  it('sends one plan for a double tap; goods without a payee carry only their own initials', async () => {
     const f = await openForm('PlanAdd');
     await choose('项目名称', '城南污水处理厂', f.settle);
     await f.pick(supplier);
     await choose('款项类别', '材料款', f.settle);
     type('计划付款', '88');
+    type('货物名称', '钢管');
+    type('收款人', '');
     const n0 = plans();
     tap('保存计划', 'button');
     tap('保存计划', 'button');
     await until(() => f.m.dialogs.shown.includes('保存成功'));
     await f.settle();
     expect(plans()).toBe(n0 + 1);
+    const sent = Object.fromEntries(req.to('AddPlanMoney').at(-1)!.fields);
+    expect([sent.GoodsPYM, sent.ReceivePYM]).toEqual(['GG', undefined]);
     f.m.host.unmount();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
-import { byKey, on } from '../../runtime/windows';
+import { byKey, on, stack } from '../../runtime/windows';
 import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
@@ -86,7 +86,7 @@ describe('project form', () => {
     m.host.unmount();
   });
 
-  it('a new project’s form adds a project on each save with the same values; one tap sends once', async () => {
+  it('a new project’s form adds one project, once per tap, and goes back to the list it reloads', async () => {
     const { m, refreshes } = await open();
     await fill(m, {
       请输入项目名称: '东湖公园改造', 请输入联系电话: '13900000009', 请输入工程负责人: ' 孙工 ', 请输入结算金额: '500', 请输入工程面积: '3200',
@@ -110,16 +110,11 @@ describe('project form', () => {
       'ID,ProjectName,PYM,ProjectNo,DepNo,ContractMoney,ChinaMoney,Charge,ProjectType,ProjectTypeID,SJDW,JSDW,SGDW,CheckZT,CheckName,ZTBS,ZTMC,IsDel,PID,AuditMoney,CreateTime,JLDW,Contract,Phone,ProjectArea,ProjectPrice,AuditChinaMoney,StartDate,EndDate,Descrption,token',
     );
     expect(refreshes()).toBe(1);
-    // The form stays as it was: a second save adds a second project.
-    save();
-    await until(() => m.dialogs.shown.filter((t) => t === '保存成功').length === 2);
-    const sent2 = req.to('/api/Project/addProject');
-    expect(sent2).toHaveLength(2);
-    expect(sent2[1]!.body).toEqual(sent2[0]!.body);
+    // One form, one record: the form has gone back to the list; the second tap above stored nothing.
+    await until(() => stack.every((w) => w.address !== ADDR));
+    expect(req.to('/api/Project/addProject')).toHaveLength(1);
     const added = server.db.prepare("SELECT ProjectNo, ProjectTypeName FROM projects WHERE ProjectName = '东湖公园改造' ORDER BY ProjectNo").all();
-    expect(added).toEqual([{ ProjectNo: 'P005', ProjectTypeName: '市政工程' }, { ProjectNo: 'P006', ProjectTypeName: '市政工程' }]);
-    await m.settle();
-    expect(refreshes()).toBe(2);
+    expect(added).toEqual([{ ProjectNo: 'P005', ProjectTypeName: '市政工程' }]);
     m.host.unmount();
   });
 
@@ -153,7 +148,7 @@ describe('project form', () => {
     expect(m.dialogs.shown).toEqual(['项目不存在或已删除']);
     server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
 
-    // A failed request shows nothing.
+    // A failed request tells the user so, and nothing else.
     const real = globalThis.fetch;
     globalThis.fetch = (async () => {
       throw new TypeError('offline');
@@ -162,7 +157,7 @@ describe('project form', () => {
     save();
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(m.dialogs.waitingOpen()).toBe(0);
     await m.settle();
     expect(refreshes()).toBe(1);

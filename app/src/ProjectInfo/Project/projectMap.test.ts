@@ -96,9 +96,9 @@ describe('project location', () => {
     expect(f.asked).toHaveLength(asked);
     expect(shownValues()).toEqual(['科技园综合楼', '200米']);
 
-    // Saving sends the picker's address, not what was typed; the range in metres.
-    type(area(), '手写的地址');
-    await m.settle();
+    // 定位地址 takes no typing: the picker fills it; saving sends the picker's address and the range in metres.
+    expect(area().readOnly).toBe(true);
+    expect(area().value).toBe('地址' + fmt(site(1)));
     req.clear();
     save();
     save();
@@ -166,7 +166,7 @@ describe('project location', () => {
     save();
     await m.settle();
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     m.host.unmount();
 
     server.db.prepare('UPDATE projects SET IsDel = 1').run();

@@ -67,7 +67,7 @@ describe('project list', () => {
     m.host.unmount();
   });
 
-  it('＋ opens a new project’s form, >> a project’s; each save reloads the list while the form stays open', async () => {
+  it('＋ opens a new project’s form, >> a project’s; a new project’s save reloads the list and goes back to it', async () => {
     const m = await openScreen(server, ADDR, { account: DEMO.admin });
     await until(() => cards().length === 4);
     (windowEl(ADDR).querySelector('[aria-label="添加项目"]') as HTMLElement).click();
@@ -84,9 +84,9 @@ describe('project list', () => {
     tap('保存', 'button', form);
     await until(() => cards().length === 5);
     expect(titles()[4]).toBe('5.西溪湿地栈道');
-    expect(stack.map((w) => w.id)).toEqual([ADDR, 'addProject']);
-    stack.pop();
-    await m.settle();
+    // The new project's form has gone back to the list.
+    await until(() => stack.length === 1);
+    expect(stack.map((w) => w.id)).toEqual([ADDR]);
 
     tap('>>', 'a', cards()[1]!);
     await until(() => stack.length === 2);

@@ -241,7 +241,7 @@ describe('overtime approval screen', () => {
       m.dialogs.clear();
       tap('确认审批', 'button');
       await m.settle(100);
-      expect(m.dialogs.shown).toEqual(['确认审批吗']);
+      expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
       expect(req.to(LIST[HOURS])).toHaveLength(loads);
       expect(rows(HOURS)).toHaveLength(shown);
       expect(rows(HOURS)[0]!.querySelector('.van-checkbox__icon--checked')).not.toBeNull();

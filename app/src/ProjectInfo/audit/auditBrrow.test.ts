@@ -90,11 +90,17 @@ describe('loan approval screen', () => {
     await m.settle();
     expect(m.dialogs.shown.at(-1)).toBe('请选择借款信息');
 
-    // The loan whose stored method matches no option blocks, before the question, whichever choice is made.
+    // The loan whose stored method matches no option blocks an approval, before the question; a rejection needs
+    // no method and goes on to its question (answered 取消 here).
     const idxC = order.findIndex((t) => t!.endsWith(c!));
     tick(idxC);
     await m.settle();
     tap('拒绝退回', '.van-radio__label');
+    m.dialogs.answers.push(false);
+    tap('审批', 'button');
+    await m.settle();
+    expect(m.dialogs.shown.at(-1)).toBe('确认退回吗');
+    tap('同意通过', '.van-radio__label');
     tap('审批', 'button');
     await m.settle();
     expect(m.dialogs.shown.at(-1)).toBe(c + '未设置支付方式');

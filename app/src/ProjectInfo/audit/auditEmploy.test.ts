@@ -195,9 +195,9 @@ describe('hiring approval', () => {
     try {
       m.dialogs.clear();
       tap('审批', 'button');
-      await until(() => m.dialogs.shown.length === 1);
+      await until(() => m.dialogs.shown.length === 2);
       await m.settle();
-      expect(m.dialogs.shown).toEqual(['确认审批吗']);
+      expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
       expect(home.refresh3).toBe(0);
       expect(shownCards()).toHaveLength(1);
       expect(shownCards()[0]!.querySelector('.van-checkbox__icon--checked')).not.toBeNull();

@@ -124,7 +124,7 @@ describe('payment approval screen', () => {
     expect(stateOf(mine.id)).toEqual({ Step: 2, ZTBS: 1, IsPay: 0 });
   });
 
-  it('a refusal shows the server message and nothing follows; a failed request shows nothing', async () => {
+  it('a refusal shows the server message and nothing follows; a failed request says only that', async () => {
     const a = await apply('加气砌块', '30');
     const { m, home } = await open();
     const i = cards().findIndex((c) => c.textContent!.includes('付款金额：30.00'));
@@ -143,7 +143,7 @@ describe('payment approval screen', () => {
     expect(home.refresh3).toBe(0);
     expect(popup()).toBeDefined();
 
-    // The transport fails: nothing shown beyond the question, the popup stays.
+    // The transport fails: the question, then the one failure message; the popup stays.
     const real = globalThis.fetch;
     globalThis.fetch = (async (url: RequestInfo | URL, init?: RequestInit) =>
       String(url).includes('ShPayMoney') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
@@ -151,7 +151,7 @@ describe('payment approval screen', () => {
     tap('审批', 'button');
     await m.settle(100);
     globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual(['确认审批吗']);
+    expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
     expect(home.refresh3).toBe(0);
     expect(popup()).toBeDefined();
   });

@@ -153,7 +153,7 @@ describe('purchase approval screen', () => {
     } finally {
       globalThis.fetch = real;
     }
-    expect(m.dialogs.shown).toEqual(['确认审批吗']);
+    expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
     expect(popup()).toBeDefined();
     expect(home.refresh3).toBe(0);
 

@@ -99,18 +99,7 @@ describe('task screens', () => {
     expect(requests('MoneyLog/AddRenwu')).toHaveLength(0);
 
     typeInto(win(A).querySelector('textarea')!, ' 清理 ');
-    submit();
-    submit();
-    await until(() => m!.dialogs.shown.includes('添加成功'));
-    const sent = requests('MoneyLog/AddRenwu');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].map((t: any) => [t.UserNo, t.UserName, t.RenwuContent, t.ProjectNo, t.ProjectName])).toEqual([
-      ['E0001', '甲', '清理', 'P002', '城南污水处理厂'],
-      ['E0002', '乙', '清理', 'P002', '城南污水处理厂'],
-    ]);
-    expect(Object.keys(sent[0][0])).toEqual(['UserNo', 'UserName', 'GZDate', 'RenwuContent', 'ProjectNo', 'ProjectName', 'token']);
-
-    // An employee the server does not know: its message, no success.
+    // An employee the server does not know: its message, no success; a failed request says only that.
     fire(self, 'refresh', { unoStr: 'E9999,', unameStr: '无名,', uidStr: '9,' });
     await m.settle(10);
     m.dialogs.clear();
@@ -120,9 +109,24 @@ describe('task screens', () => {
     failOnce.add('MoneyLog/AddRenwu');
     m.dialogs.clear();
     submit();
-    await until(() => requests('MoneyLog/AddRenwu').length === 3);
+    await until(() => requests('MoneyLog/AddRenwu').length === 2);
     await m.settle();
-    expect(m.dialogs.shown).toEqual([]);
+    expect(m.dialogs.shown).toEqual(['服务器异常，请稍后重试']);
+
+    fire(self, 'refresh', { unoStr: 'E0001,E0002,', unameStr: '甲,乙,', uidStr: '1,2,' });
+    await m.settle(10);
+    submit();
+    submit();
+    await until(() => m!.dialogs.shown.includes('添加成功'));
+    const sent = requests('MoneyLog/AddRenwu');
+    expect(sent).toHaveLength(3);
+    expect(sent[2].map((t: any) => [t.UserNo, t.UserName, t.RenwuContent, t.ProjectNo, t.ProjectName])).toEqual([
+      ['E0001', '甲', '清理', 'P002', '城南污水处理厂'],
+      ['E0002', '乙', '清理', 'P002', '城南污水处理厂'],
+    ]);
+    expect(Object.keys(sent[2][0])).toEqual(['UserNo', 'UserName', 'GZDate', 'RenwuContent', 'ProjectNo', 'ProjectName', 'token']);
+    // One form, one record: the form has gone back.
+    await until(() => stack.every((w) => w.id !== A));
   });
 
   it('renwuList lists, filters by month and opens modifyrenwu, whose save refreshes the list', async () => {

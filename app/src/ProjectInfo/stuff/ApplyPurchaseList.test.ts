@@ -145,7 +145,7 @@ describe('the card actions', () => {
     expect(card(code)!.textContent).toContain('第1步审批中');
   });
 
-  it('withdraw: "撤回订单成功" on success; a refusal shows its own message and reloads nothing', async () => {
+  it('withdraw: "撤回订单成功" on success; a refusal shows its own message and the list reloads all the same', async () => {
     const code = await newOrder('待撤回', true);
     const other = await newOrder('已被审批', true);
     const m = await openList();
@@ -162,11 +162,12 @@ describe('the card actions', () => {
     tap(other, '撤回');
     await until(() => m.dialogs.shown.length === 2);
     expect(m.dialogs.shown).toEqual(['确定撤回此订单吗?', '已审批，不能撤回']);
-    await m.settle(20);
-    expect(lists.length).toBe(loads);
+    // The list is loaded again: the card no longer offers 撤回.
+    await until(() => lists.length === loads + 1 && links(other)[0] !== '撤回');
+    expect(links(other)).not.toContain('撤回');
   });
 
-  it('delete: the order leaves the list; a failed request shows nothing and keeps the list', async () => {
+  it('delete: the order leaves the list; a failed request says so and keeps the list', async () => {
     const code = await newOrder('待删除');
     const m = await openList();
     failing.add('DelOnePurchaseBody');
@@ -174,7 +175,7 @@ describe('the card actions', () => {
     (card(code)!.querySelector('[data-testid="order-delete"]') as HTMLElement).click();
     await until(() => m.dialogs.shown.length === 1 && stack.every((w) => w.busy === 0));
     await m.settle(20);
-    expect(m.dialogs.shown).toEqual(['确定删除整个订单吗?']);
+    expect(m.dialogs.shown).toEqual(['确定删除整个订单吗?', '服务器异常，请稍后重试']);
     expect(card(code)).not.toBeNull();
     failing.clear();
     m.dialogs.clear();

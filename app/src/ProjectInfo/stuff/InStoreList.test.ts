@@ -123,7 +123,8 @@ describe('the stock-in', () => {
     tap('确认入库', 'button');
     await until(() => req.to(SAVE).length === 2);
     await m.settle();
-    expect([m.dialogs.shown.length, req.to(LIST).length, got.refresh3]).toEqual([3, loads, 0]);
+    expect([m.dialogs.shown.length, req.to(LIST).length, got.refresh3]).toEqual([4, loads, 0]);
+    expect(m.dialogs.shown.at(-1)).toBe('服务器异常，请稍后重试');
     failing.clear();
 
     type(steel.qty, '5');

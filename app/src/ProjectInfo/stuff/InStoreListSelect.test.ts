@@ -99,14 +99,14 @@ describe('the stock-in query', () => {
     link().click();
     await until(() => req.to(CANCEL).length === 1);
     await m.settle();
-    expect([m.dialogs.shown, got.refresh3, req.to(LIST).length]).toEqual([['确定取消入库吗?', '确定取消入库吗?'], 0, 1]);
+    expect([m.dialogs.shown, got.refresh3, req.to(LIST).length]).toEqual([['确定取消入库吗?', '确定取消入库吗?', '服务器异常，请稍后重试'], 0, 1]);
     failing.clear();
 
     // Meanwhile a payment plan took it: the server refuses, nothing reloads.
     server.db.prepare("UPDATE instore_bodies SET PayPlanID = '4' WHERE PayPlanID IS NULL").run();
     m.dialogs.answers.push(true);
     link().click();
-    await until(() => m.dialogs.shown.length === 4);
+    await until(() => m.dialogs.shown.length === 5);
     expect(m.dialogs.shown.at(-1)).toBe('已关联付款计划，不能取消入库');
     await m.settle();
     expect([got.refresh3, req.to(LIST).length]).toEqual([0, 1]);

@@ -77,7 +77,7 @@ async function save(m: MountedScreen, answer?: boolean) {
 }
 
 describe('order edit', () => {
-  it('loads the head and the lines; totals follow; a line delete reloads the lines from the server', async () => {
+  it('loads the head and the lines; totals follow; a line delete removes that line and keeps what was typed on the others', async () => {
     const code = await newOrder();
     const { m } = await openEdit(code);
     expect(valueOf('.pf-head', '项目名称')).toBe('城南污水处理厂');
@@ -99,8 +99,8 @@ describe('order edit', () => {
     await until(() => blocks().length === 1);
     expect(m.dialogs.shown).toEqual(['确定删除乙吗?', '删除成功']);
     expect(stored(code).map((l) => l.StuffsName)).toEqual(['甲 钢']);
-    // What was typed into line 1 is gone: it shows what the server holds.
-    expect(lineValue(0, '需用数量')).toBe('2');
+    // What was typed into line 1 stays.
+    expect([lineValue(0, '需用数量'), lineValue(0, '物料单价'), lineValue(0, '物料总价')]).toEqual(['3', '0.1', '0.30']);
     expect(m.dialogs.waitingOpen()).toBe(0);
   });
 
@@ -174,7 +174,7 @@ describe('order edit', () => {
     await m.settle(10);
     failSaves = true;
     await save(m, true);
-    expect(m.dialogs.shown).toEqual(['确定修改订单吗?']);
+    expect(m.dialogs.shown).toEqual(['确定修改订单吗?', '服务器异常，请稍后重试']);
     expect(lineValue(0, '需用数量')).toBe('7');
     failSaves = false;
 

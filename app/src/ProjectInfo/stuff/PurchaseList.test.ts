@@ -143,8 +143,8 @@ describe('purchase application form', () => {
     expect(doc.Body[0]).toMatchObject({ InCode: DEMO.clerk, InName: '李文静', ProjectCode: 'P001', PlanTotalNo: expect.stringMatching(/^ZL/) });
     expect(doc.Stuff.map((l: any) => [l.VoucherBillCode, l.BuyNumber, l.AllPrice, l.Brand])).toEqual([[-1, '1.', '0.10', '沙钢'], [-2, '20', '79600.00', '沙钢']]);
     await until(() => refreshes.length === 1);
-    // The form keeps what it holds.
-    expect(within(F, '.pf-line')).toHaveLength(2);
+    // One form, one record: the form has gone back to the chooser.
+    await until(() => !findWindow(F));
   });
 
   it('checks: nothing added, a bad quantity or price names its line; removed lines drop out and the rest are numbered anew', async () => {
@@ -190,16 +190,19 @@ describe('purchase application form', () => {
     expect(doc.Stuff.map((l: any) => [l.VoucherBillCode, l.StuffsName])).toEqual([[-1, '甲'], [-2, '丙']]);
     expect(orders()).toBe(before + 1);
     await until(() => refreshes.length === 1);
+    m.host.unmount();
     // Every line removed: nothing to save.
-    for (const k of [1, 3]) {
-      m.dialogs.answers.push(true);
+    const again = await openForm();
+    await handOver(again.m, [pickFromPlanLine(plan('甲'), '1'), pickFromPlanLine(plan('乙'), '2')]);
+    for (const k of [1, 2]) {
+      again.m.dialogs.answers.push(true);
       within(F, `[data-line="${k}"] [data-testid="line-delete"]`)[0]!.click();
-      await m.settle(10);
+      await again.m.settle(10);
     }
-    m.dialogs.clear();
+    again.m.dialogs.clear();
     tapText(F, 'button', '保存申请');
-    await until(() => m.dialogs.shown.length > 0);
-    expect(m.dialogs.shown).toEqual(['请添加物料明细']);
+    await until(() => again.m.dialogs.shown.length > 0);
+    expect(again.m.dialogs.shown).toEqual(['请添加物料明细']);
   });
 
   it('a dictionary pick after plan lines empties the plan; a typed plan name goes with an empty PlanTotalNo', async () => {
@@ -219,13 +222,31 @@ describe('purchase application form', () => {
     expect(doc.Stuff[1]).toMatchObject({ StuffsNorms: 'B', BuyPrice: '68.5' });
   });
 
-  it('a double tap saves once; a refusal shows its message; a failed request shows nothing and tells the opener nothing', async () => {
+  it('a refusal shows its message; a failed request says so and tells the opener nothing; a double tap saves once and goes back', async () => {
     const { m, refreshes } = await openForm();
     await handOver(m, [pickFromPlanLine(plan('甲'), '1')]);
     typeInto(lineField(1, '需用数量'), '2');
     await m.settle(10);
     const before = orders();
     const button = within(F, 'button').find((b) => b.textContent?.includes('保存申请'))!;
+    // The server refuses: a project that is gone.
+    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P001'").run();
+    button.click();
+    await until(() => m.dialogs.shown.includes('项目不存在'));
+    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P001'").run();
+
+    // A failed request says only that.
+    failSaves = true;
+    m.dialogs.clear();
+    button.click();
+    await until(() => stack.every((w) => w.busy === 0) && m.dialogs.shown.length === 2);
+    await m.settle(30);
+    failSaves = false;
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '服务器异常，请稍后重试']);
+    expect(refreshes).toHaveLength(0);
+    expect(orders()).toBe(before);
+
+    m.dialogs.clear();
     button.click();
     button.click();
     await until(() => m.dialogs.shown.includes('提交成功'));
@@ -233,22 +254,10 @@ describe('purchase application form', () => {
     expect(orders()).toBe(before + 1);
     expect(m.dialogs.shown.filter((t) => t === '是否提交到审批？')).toHaveLength(1);
     await until(() => refreshes.length === 1);
-
-    // The server refuses: a project that is gone.
-    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P001'").run();
-    m.dialogs.clear();
+    // A tap after the success stores nothing more: the form has gone back.
+    await until(() => !findWindow(F));
     button.click();
-    await until(() => m.dialogs.shown.includes('项目不存在'));
-    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P001'").run();
-
-    failSaves = true;
-    m.dialogs.clear();
-    button.click();
-    await until(() => stack.every((w) => w.busy === 0) && m.dialogs.shown.length === 1);
     await m.settle(30);
-    failSaves = false;
-    expect(m.dialogs.shown).toEqual(['是否提交到审批？']);
-    expect(refreshes).toHaveLength(1);
     expect(orders()).toBe(before + 1);
   });
 });

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { setDateValue, setMonthtoDate, setMonthtoDate3 } from '../../shell/helpers';
 import { cut } from './kinds';
+import { stack } from '../../runtime/windows';
 
 describe('cut', () => {
   it.each([
@@ -107,7 +108,7 @@ describe('site logs', () => {
     server.db.prepare("UPDATE safe_logs SET IsDel = 0 WHERE ProjectNo = 'P004'").run();
   });
 
-  it.each(LOGS)('the $name form adds an entry in field order, says so once and the list reloads', async (L) => {
+  it.each(LOGS)('the $name form adds an entry in field order, says so once and goes back to the list, which reloads', async (L) => {
     const m = await open(server, L.form, { account: DEMO.clerk, opener: L.list });
     await until(() => requests(L.listPath).length === 1);
     if (L.name !== 'finance') await choose(m, L.form, '工程项目', '江北大桥引线工程');
@@ -125,6 +126,8 @@ describe('site logs', () => {
     expect(sent[0]).toMatchObject({ ID: '', [L.text[1]!]: '二层楼面', [L.date]: setDateValue(), ProjectNo: L.name === 'finance' ? 'P001' : 'P003' });
     expect(storedCount(L.table)).toBe(before + 1);
     expect(m.dialogs.shown.filter((s) => s === '保存成功')).toHaveLength(1);
+    // One form, one record: the form has gone back to the list.
+    await until(() => stack.every((w) => w.address !== L.form));
   });
 
   it('the safety form checks project, date and part in order, and sends nothing until they pass', async () => {
@@ -148,7 +151,7 @@ describe('site logs', () => {
     expect(requests('SafeLog/AddSafeLog')).toHaveLength(0);
   });
 
-  it('an opened entry fills the form; another author\'s entry is refused with the server message, a failed save shows nothing', async () => {
+  it('an opened entry fills the form; another author\'s entry is refused with the server message, a failed save says only that', async () => {
     const id = Number(
       server.db
         .prepare(
@@ -172,7 +175,7 @@ describe('site logs', () => {
     saveButton(F).click();
     await until(() => requests('ProjectLog/ModifyLog').length === 2);
     await m.settle();
-    expect(m.dialogs.shown).toEqual(['只能修改本人填写的日志']);
+    expect(m.dialogs.shown).toEqual(['只能修改本人填写的日志', '服务器异常，请稍后重试']);
     expect(requests('ProjectLog/SelectLog')).toHaveLength(lists);
   });
 
@@ -199,7 +202,7 @@ describe('site logs', () => {
     failOnce.add(L.del);
     await del(own);
     await m.settle();
-    expect(m.dialogs.shown).toEqual([L.question]);
+    expect(m.dialogs.shown).toEqual([L.question, '服务器异常，请稍后重试']);
     expect(requests(L.listPath)).toHaveLength(1);
 
     await del(own);
