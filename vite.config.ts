@@ -1,15 +1,22 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { delivery } from './tools/delivery';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), delivery()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // The launch screens and everything they import make one chunk, so a launch fetches few files.
+        codeSplitting: { groups: [{ name: 'launch', test: /[\\/]src[\\/]shell[\\/](index|login)\.vue$/ }] },
+      },
+    },
   },
   server: { proxy: { '/api': 'http://localhost:8080' } },
 });

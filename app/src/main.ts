@@ -17,3 +17,8 @@ openWindow('index');
     gotoScreen(w, address, true);
   },
 };
+
+// The built client keeps itself for later launches (see tools/sw.js); registered once the launch screen is up.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}

@@ -10,6 +10,7 @@ import { coreSeed } from './seed.js';
 import { makeRegistrar, type BizModule } from './http.js';
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
+import { serveClient } from './static.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -71,12 +72,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
-  if (opts.clientDir && existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return reply.code(404).send({ message: 'not found' });
-      return reply.type('text/html').sendFile('index.html', opts.clientDir!);
-    });
-  }
+  if (opts.clientDir && existsSync(opts.clientDir)) await serveClient(app, opts.clientDir);
   return { app, db };
 }
