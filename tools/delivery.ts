@@ -6,7 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The screens a launch shows first: the home, which sends a phone without a session on to the login. */
 const LAUNCH_SCREENS = ['/shell/index.vue', '/shell/login.vue'];
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|ico|xml)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|ico|xml|ttf)$/;
 
 interface ChunkInfo {
   type: 'chunk';
@@ -26,6 +26,7 @@ function walk(dir: string): string[] {
 /**
  * How the built client reaches the phone quickly:
  * - the page links the launch screens' chunks and styles, so that they come in one round with the entry;
+ * - fonts that a library writes into its styles as data go to files of their own, fetched only when an icon shows;
  * - a service worker (sw.js) keeps the whole build for later launches; its file list is sw-files.json;
  * - every text file is also written gzip- and brotli-compressed beside itself, for the server to send as is.
  */
@@ -60,6 +61,15 @@ export function delivery(): Plugin {
         ];
         return html.replace('</head>', tags.map((t) => '  ' + t + '\n').join('') + '  </head>');
       },
+    },
+    generateBundle(_o, bundle) {
+      for (const css of Object.values(bundle)) {
+        if (css.type !== 'asset' || !css.fileName.endsWith('.css') || typeof css.source !== 'string') continue;
+        css.source = css.source.replace(/url\(data:font\/(woff2?);charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_m, ext: string, b64: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'icons.' + ext, source: Buffer.from(b64, 'base64') });
+          return `url(/${this.getFileName(ref)})`;
+        });
+      }
     },
     closeBundle() {
       const files = walk(outDir)
