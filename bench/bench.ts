@@ -167,18 +167,15 @@ async function tapToBadges(page: Page, app: boolean): Promise<number> {
   return page.evaluate(() => (window as any).__badges - (window as any).__tap);
 }
 
-/** Waits until the service worker, if the page registers one, has the build and controls the page. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    const end = Date.now() + 60000;
-    while (Date.now() < end) {
+/** Waits until the app's service worker has the build and controls the page. */
+async function settled(page: Page, app: boolean): Promise<void> {
+  if (app) await page.evaluate(async () => {
+    for (const end = Date.now() + 120000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
       const reg = await navigator.serviceWorker.getRegistration();
-      if (!reg || (reg.active && !reg.installing && !reg.waiting)) return;
-      await new Promise((r) => setTimeout(r, 100));
+      if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting && navigator.serviceWorker.controller) return;
     }
   });
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(500);
 }
 
 interface Run { first: number; later: number; tap: number; firstBytes: number; laterBytes: number; laterApiBytes: number; firstApiBytes: number }
@@ -188,9 +185,9 @@ async function oneRun(browser: Browser, base: string, app: boolean, sent: Sent[]
   try {
     const url = app ? base + '/' : base + '/__floor/index.html';
     const first = await launch(page, url, sent);
-    await settled(page);
+    await settled(page, app);
     const later = await launch(page, url, sent);
-    await settled(page);
+    await settled(page, app);
     const tap = await tapToBadges(page, app);
     return {
       first: first.ms, later: later.ms, tap, firstBytes: first.bytes, firstApiBytes: first.apiBytes,
