@@ -172,6 +172,8 @@ async function settled(page: Page, app: boolean): Promise<void> {
   if (app) await page.evaluate(async () => {
     for (const end = Date.now() + 120000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
       const reg = await navigator.serviceWorker.getRegistration();
+      // (A build without a worker has registered none well after its load.)
+      if (!reg && document.readyState === 'complete' && performance.now() > 6000) return;
       if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting && navigator.serviceWorker.controller) return;
     }
   });

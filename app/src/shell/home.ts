@@ -333,8 +333,7 @@ export function createHome(shell: Shell) {
     if (tab === 'stuff') {
       if (workTabLoaded) workTabLoaded = false;
       else await reload();
-    }
-    else if (tab === 'Oabg') await GetRolePages();
+    } else if (tab === 'Oabg') await GetRolePages();
   }
 
   return { state, shell, markStarted, whenStarted, GetRolePages, updateApprovalsBadge, reload, openmenuwindow, installDoubleBack, tabInit };
