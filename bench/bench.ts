@@ -164,6 +164,13 @@ async function tapToBadges(page: Page, app: boolean): Promise<number> {
     await page.locator('#floor-login').click();
   }
   await page.waitForFunction(() => ((window as any).__badges ?? -1) > 0, null, { timeout: 60000 });
+  if (process.env.BENCH_DEBUG) {
+    const rs = await page.evaluate(() => {
+      const t = (window as any).__tap as number;
+      return JSON.stringify([Math.round((window as any).__badges - t), ...performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => [e.name.replace(location.origin, '').slice(0, 40), Math.round(e.startTime - t), Math.round((e as PerformanceResourceTiming).responseEnd - t)])]);
+    });
+    console.log('  tap ' + rs);
+  }
   return page.evaluate(() => (window as any).__badges - (window as any).__tap);
 }
 
