@@ -19,7 +19,16 @@ self.addEventListener('install', (event) => {
         if (kept) await cache.put(f, kept);
         else wanted.push(f);
       }
-      await cache.addAll(wanted.map((f) => new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' })));
+      // Two at a time, leaving the browser's other connections to the app's own requests.
+      const fetchOne = async (f) => {
+        const res = await fetch(new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' }));
+        if (!res.ok) throw new Error(f + ' ' + res.status);
+        await cache.put(f, res);
+      };
+      const lanes = [0, 1].map(async () => {
+        for (let f = wanted.shift(); f !== undefined; f = wanted.shift()) await fetchOne(f);
+      });
+      await Promise.all(lanes);
       await self.skipWaiting();
     })(),
   );
