@@ -21,3 +21,11 @@ openWindow('index');
     openWindow(address, { params, id: address, opener: stack[stack.length - 1] ?? null });
   },
 };
+
+// The built client keeps itself for later launches (see tools/sw.js). It is registered a while after the launch
+// screen is up, so that its downloads do not hold up the launch's own requests.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () =>
+    setTimeout(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 2000),
+  );
+}

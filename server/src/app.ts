@@ -11,6 +11,7 @@ import { installAnswerForm, makeRegistrar, sendNotFound, type BizModule } from '
 import { headerSettings, installHeaders, type HeaderSettings } from './headers.js';
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
+import { serveClient } from './static.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -70,12 +71,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
-  if (opts.clientDir && existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return sendNotFound(reply);
-      return reply.type('text/html').sendFile('index.html', opts.clientDir!);
-    });
-  } else app.setNotFoundHandler((_req, reply) => sendNotFound(reply));
+  if (opts.clientDir && existsSync(opts.clientDir)) await serveClient(app, opts.clientDir);
+  else app.setNotFoundHandler((_req, reply) => sendNotFound(reply));
   return { app, db };
 }

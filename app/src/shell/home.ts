@@ -273,6 +273,9 @@ export function createHome(shell: Shell) {
   // The tabs' own initialisation comes after the launch screen's start-up steps.
   let markStarted!: () => void;
   const started = new Promise<void>((r) => (markStarted = r));
+  // The Work tab is made with the home: the start-up's load, just done with the same token, is its first one.
+  let workTabLoaded = false;
+  started.then(() => (workTabLoaded = true));
   const whenStarted = (work: () => Promise<void>) => started.then(work);
 
   async function loadRolePages(): Promise<void> {
@@ -328,8 +331,10 @@ export function createHome(shell: Shell) {
   /** What the initialisation of a tab's content reloads. */
   async function tabInit(tab: TabName): Promise<void> {
     if (!shell.loadpage()) return;
-    if (tab === 'stuff') await reload();
-    else if (tab === 'Oabg') await GetRolePages();
+    if (tab === 'stuff') {
+      if (workTabLoaded) workTabLoaded = false;
+      else await reload();
+    } else if (tab === 'Oabg') await GetRolePages();
   }
 
   return { state, shell, markStarted, whenStarted, GetRolePages, updateApprovalsBadge, reload, openmenuwindow, installDoubleBack, tabInit };

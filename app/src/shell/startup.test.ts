@@ -71,6 +71,31 @@ describe('start-up', () => {
     expect(push.clientId).toBe(platform.push.clientId());
   });
 
+  it('one launch asks the counts and pages twice: with the stored token, then with the renewed one', async () => {
+    const { t } = await loggedIn();
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
+      const m = /\/api\/(Auditing\/SelectWorkCountAll|URS\/SelectAllPagesA)$/.exec(path);
+      if (m) asked.push(m[1] + ' ' + new URLSearchParams(String(init?.body ?? '')).get('Token'));
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      await launch();
+      await until(() => token() !== t);
+      await until(() => asked.length >= 4);
+      await new Promise((r) => setTimeout(r, 800));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const renewed = token();
+    expect(asked).toEqual([
+      'Auditing/SelectWorkCountAll ' + t, 'URS/SelectAllPagesA ' + t,
+      'Auditing/SelectWorkCountAll ' + renewed, 'URS/SelectAllPagesA ' + renewed,
+    ]);
+  });
+
   it('with the launch marker set, neither the directory nor the renewal is asked again', async () => {
     const { t } = await loggedIn();
     // The stored addresses point at the server; an unresolvable code would send a re-check to the login screen.

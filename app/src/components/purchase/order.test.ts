@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadInitials } from '../../shell/initials';
 import {
   actionsFor, amountFilter, buildHead, buildLines, documentRequest, lineTitle, lineTotal, statusText, stockText,
   type LineBlock, type OrderHeadForm,
@@ -12,6 +13,9 @@ const form = (extra: Partial<OrderHeadForm> = {}): OrderHeadForm => ({
   userAccount: '13800000002', userName: '李文静', InTime: '2026-03-05', ProjectNo: 'P001', ProjectName: '滨江花园二期',
   PlanName: '', PlanTotalNo: '', Remark: '备注', ...extra,
 });
+
+// The initials come from the pinyin dictionary, which the screens load before they build a record.
+beforeAll(() => loadInitials());
 
 describe('line total', () => {
   it.each([

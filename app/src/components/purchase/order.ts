@@ -2,17 +2,12 @@
  * The purchase order: one head and its order lines, as every purchase screen sends and reads it.
  * Pure functions only; the screens hold their form state and call these to build, check and show orders.
  */
-import { pinyin } from 'pinyin-pro';
 import { isRealNum } from '../../shell/helpers';
+import { initials } from '../../shell/initials';
+
+export { initials };
 
 /* ------------------------------------------------------------------ texts and numbers */
-
-/** Phonetic initials of a text, upper case ("钢筋" gives "GJ"). */
-export function initials(text: string | null | undefined): string {
-  const t = String(text ?? '');
-  if (!t) return '';
-  return pinyin(t, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
-}
 
 /** A picked value that reads "null" or is missing is an empty field. */
 export function orEmpty(v: unknown): string {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadInitials } from '../../shell/initials';
 import { exactProduct, retotal, startWork, stockInDocument, type CardWork } from './stockin';
 import type { PurchaseOrder } from './order';
 
@@ -6,6 +7,9 @@ const order = (code: string, lines: Array<[string, string, string]>): PurchaseOr
   VoucherCode: code, Step: 2, PlanState: 1, AllPrice: '99.00',
   Details: lines.map(([n, q, p]) => ({ StuffsName: n, BuyNumber: q, BuyPrice: p, AllPrice: '1.00', UnitName: '吨', StuffsNorms: 'Φ12', Brand: null, Rmark: 'r' })),
 });
+
+// The initials come from the pinyin dictionary, which the screens load before they build a record.
+beforeAll(() => loadInitials());
 
 describe('live totals', () => {
   it.each<[string, string, string, string]>([

@@ -1,0 +1,323 @@
+/**
+ * npm run bench: how fast the app starts against what the protocol itself takes, then how much the stand-in
+ * server carries. Not a test: it prints figures and checks nothing.
+ *
+ * Part 1, in Chromium at 390×844 with 4× CPU throttling and a slow mobile network (150 ms, 1.6 Mbit/s down,
+ * 750 kbit/s up), the app and a bare "floor" page are loaded through one small proxy in front of the stand-in,
+ * so both come from the same origin. The floor page makes the same start-up requests with plain fetch, one after
+ * the other as the protocol orders them, and renders a few elements. Each moment is the median of BENCH_RUNS runs.
+ * Part 2, 20 clients on loopback log in, ask the pending counts and page through a list for 15 s.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import http from 'node:http';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from '../server/src/app.js';
+import { DEMO } from '../server/src/seed.js';
+import { chromiumPath } from '../e2e/harness.js';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 15);
+const CLIENTS = 20;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+
+/* ------------------------------------------------------------------ the proxy and the floor page */
+
+interface Sent { at: number; path: string; bytes: number }
+
+/** Forwards everything to the stand-in and counts the bytes it sends back; answers the floor pages itself. */
+function startProxy(target: string, sent: Sent[]): Promise<{ base: string; close(): void }> {
+  const t = new URL(target);
+  const server = http.createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path.startsWith('/__floor/')) return floor(path, res, sent);
+    const up = http.request(
+      { host: t.hostname, port: t.port, method: req.method, path, headers: { ...req.headers, host: t.host } },
+      (r) => {
+        let bytes = headerBytes(r.statusCode ?? 200, r.headers);
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.on('data', (c: Buffer) => (bytes += c.length));
+        r.on('end', () => sent.push({ at: Date.now(), path, bytes }));
+        r.pipe(res);
+      },
+    );
+    up.on('error', () => res.writeHead(502).end());
+    req.pipe(up);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ base: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, close: () => server.close() });
+    }),
+  );
+}
+
+function headerBytes(status: number, headers: http.IncomingHttpHeaders): number {
+  return 17 + String(status).length + Object.entries(headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+}
+
+// The protocol's own requests, in its order: the login screen's look-up of the device's last customer code;
+// on the tap the update switch, the code's resolution, the login and the device binding; then on the home the
+// re-check of the code and the pending counts and allowed pages.
+const FLOOR_SCRIPT = `
+const form = (o) => ({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(o).toString() });
+const json = (v) => fetch(v[0], v[1]).then((r) => r.text()).then((t) => JSON.parse(t));
+const dev = localStorage.getItem('floor-device') || (localStorage.setItem('floor-device', 'FLOOR' + Math.random().toString(16).slice(2)), localStorage.getItem('floor-device'));
+function el(tag, attrs, text) { const e = document.createElement(tag); Object.assign(e, attrs); if (text) e.textContent = text; document.body.appendChild(e); return e; }
+(async () => {
+  await json(['/api/AuthSer/AppClientAuthInfos/GetAppClientAuthInfo?deviceId=' + dev]);
+  el('h1', {}, 'Velquist工程管理软件');
+  el('input', { placeholder: '请输入手机号', value: '${DEMO.admin}' });
+  el('input', { placeholder: '请输入密码', type: 'password', value: '${DEMO.password()}' });
+  const b = el('button', { id: 'floor-login' }, '登录');
+  b.onclick = async () => {
+    await json(['/api/UpdateOn/SelectUpdateOn']);
+    await json(['/api/AuthSer/ServiceRootUri/GetRootUris?authCode=public']);
+    const login = JSON.parse(await json(['/api/SysUser/Login', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ UserNo: '${DEMO.admin}', UserPwd: '${DEMO.password()}', DeviceName: 'FloorPhone', DeviceNo: dev + '|c' }) }]));
+    await json(['/api/AuthSer/AppClientAuthInfos/SetAppClientAuthInfo', form({ DeviceId: dev, AuthCode: 'public', LoginAccount: '${DEMO.admin}' })]);
+    await json(['/api/AuthSer/ServiceRootUri/GetRootUris?authCode=public']);
+    const counts = JSON.parse(await json(['/api/Auditing/SelectWorkCountAll', form({ Token: login.token })]));
+    JSON.parse(await json(['/api/URS/SelectAllPagesA', form({ Token: login.token })]));
+    document.body.textContent = '';
+    counts.forEach((c, i) => { const t = el('div', { className: 'tile' }, '工作' + i); if (Number(c.Num) > 0) { const s = document.createElement('span'); s.dataset.badge = String(i); s.textContent = c.Num; t.appendChild(s); } });
+  };
+})();
+`;
+
+function floor(path: string, res: http.ServerResponse, sent: Sent[]) {
+  // The bare page: its script inline, so that nothing but the page itself comes before the protocol's requests.
+  const body =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width">' +
+    '<title>floor</title></head><body><script>' + FLOOR_SCRIPT + '</script></body></html>';
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end(body);
+  sent.push({ at: Date.now(), path, bytes: Buffer.byteLength(body) + 80 });
+}
+
+/* ------------------------------------------------------------------ the browser side */
+
+// Records, in the page's own clock, when the login field shows, when a tap happens and when a badge shows.
+// (A text, not a function: the bench runs through tsx, whose helpers do not exist in the page.)
+const OBSERVER = `(() => {
+  const w = window;
+  const visible = (e) => !!e && e.offsetParent !== null;
+  const look = () => {
+    if (w.__login === undefined && visible(document.querySelector('input[placeholder="请输入手机号"]'))) w.__login = performance.now();
+    if (w.__tap !== undefined && w.__badges === undefined && [...document.querySelectorAll('[data-badge]')].some(visible)) {
+      w.__badges = -1;
+      requestAnimationFrame(() => (w.__badges = performance.now()));
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('click', () => (w.__tap ??= performance.now()), true);
+})();`;
+
+async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page; cdp: CDPSession }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await ctx.addInitScript({ content: OBSERVER });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.log('  page error: ' + e.message));
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page, cdp };
+}
+
+/** The moment the login screen is usable: its field shows and the start-up requests have been answered. */
+async function loginUsable(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).__login !== undefined, null, { timeout: 60000 });
+  // Give a request the launch makes after the screen shows the time to end.
+  await page.waitForTimeout(600);
+  return page.evaluate(() => {
+    const api = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')) as PerformanceResourceTiming[];
+    return Math.max((window as any).__login as number, ...api.map((e) => e.responseEnd));
+  });
+}
+
+async function launch(page: Page, url: string, sent: Sent[]): Promise<{ ms: number; bytes: number; apiBytes: number }> {
+  const from = sent.length;
+  const t0 = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await loginUsable(page);
+  if (process.env.BENCH_DEBUG) {
+    const rs = await page.evaluate(() =>
+      JSON.stringify([(window as any).__login, ...performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)])]),
+    );
+    console.log('  ' + url + ' ' + rs);
+  }
+  const until = t0 + ms + 50;
+  const mine = sent.slice(from).filter((s) => s.at <= until);
+  const api = mine.filter((s) => s.path.startsWith('/api/'));
+  return { ms, bytes: mine.reduce((n, s) => n + s.bytes, 0), apiBytes: api.reduce((n, s) => n + s.bytes, 0) };
+}
+
+async function tapToBadges(page: Page, app: boolean): Promise<number> {
+  if (app) {
+    await page.getByPlaceholder('请输入手机号').fill(DEMO.admin);
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password());
+    await page.locator('.login-consent .van-checkbox').click();
+    await page.evaluate(() => ((window as any).__tap = undefined));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+  } else {
+    await page.locator('#floor-login').click();
+  }
+  await page.waitForFunction(() => ((window as any).__badges ?? -1) > 0, null, { timeout: 60000 });
+  if (process.env.BENCH_DEBUG) {
+    const rs = await page.evaluate(() => {
+      const t = (window as any).__tap as number;
+      return JSON.stringify([Math.round((window as any).__badges - t), ...performance.getEntriesByType('resource').filter((e) => e.startTime > t).map((e) => [e.name.replace(location.origin, '').slice(0, 40), Math.round(e.startTime - t), Math.round((e as PerformanceResourceTiming).responseEnd - t)])]);
+    });
+    console.log('  tap ' + rs);
+  }
+  return page.evaluate(() => (window as any).__badges - (window as any).__tap);
+}
+
+/** Waits until the app's service worker has the build and controls the page. */
+async function settled(page: Page, app: boolean): Promise<void> {
+  if (app) await page.evaluate(async () => {
+    for (const end = Date.now() + 120000; Date.now() < end; await new Promise((r) => setTimeout(r, 200))) {
+      const reg = await navigator.serviceWorker.getRegistration();
+      // (A build without a worker has registered none well after its load.)
+      if (!reg && document.readyState === 'complete' && performance.now() > 6000) return;
+      if (reg?.active?.state === 'activated' && !reg.installing && !reg.waiting && navigator.serviceWorker.controller) return;
+    }
+  });
+  await page.waitForTimeout(500);
+}
+
+interface Run { first: number; later: number; tap: number; firstBytes: number; laterBytes: number; laterApiBytes: number; firstApiBytes: number }
+
+async function oneRun(browser: Browser, base: string, app: boolean, sent: Sent[]): Promise<Run> {
+  const { ctx, page } = await phone(browser);
+  try {
+    const url = app ? base + '/' : base + '/__floor/index.html';
+    const first = await launch(page, url, sent);
+    await settled(page, app);
+    const later = await launch(page, url, sent);
+    await settled(page, app);
+    const tap = await tapToBadges(page, app);
+    return {
+      first: first.ms, later: later.ms, tap, firstBytes: first.bytes, firstApiBytes: first.apiBytes,
+      laterBytes: later.bytes, laterApiBytes: later.apiBytes,
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const sec = (ms: number) => (ms / 1000).toFixed(2) + ' s';
+const kb = (b: number) => (b / 1024).toFixed(1) + ' KB';
+
+async function startupBench(base: string, sent: Sent[]) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const runs: Record<'app' | 'floor', Run[]> = { app: [], floor: [] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate, so that a slower moment of the machine falls on both.
+      runs.floor.push(await oneRun(browser, base, false, sent));
+      runs.app.push(await oneRun(browser, base, true, sent));
+      process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const m = (who: 'app' | 'floor', k: keyof Run) => median(runs[who].map((r) => r[k]));
+  console.log('\nStart-up (median of ' + RUNS + ' runs; 4× CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up)\n');
+  console.log('| moment | app | floor | ratio |');
+  console.log('|---|---|---|---|');
+  for (const [label, k] of [
+    ['login screen usable, first launch (empty cache)', 'first'],
+    ['login screen usable, later launch (cache kept)', 'later'],
+    ['login tap to the home with its badges', 'tap'],
+  ] as const) {
+    console.log(`| ${label} | ${sec(m('app', k))} | ${sec(m('floor', k))} | ${(m('app', k) / m('floor', k)).toFixed(2)}× |`);
+  }
+  console.log('\nBytes before the login screen (app; median)');
+  console.log(`  first launch: ${kb(m('app', 'firstBytes'))} in all, ${kb(m('app', 'firstBytes') - m('app', 'firstApiBytes'))} apart from the API's answers`);
+  console.log(`  later launch: ${kb(m('app', 'laterBytes'))} in all, ${kb(m('app', 'laterBytes') - m('app', 'laterApiBytes'))} apart from the API's answers`);
+}
+
+/* ------------------------------------------------------------------ the server under load */
+
+async function loadBench(base: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const post = (path: string, body: string, type: string): Promise<{ ms: number; text: string }> =>
+    new Promise((ok, fail) => {
+      const t = performance.now();
+      const u = new URL(base + path);
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers: { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) } }, (r) => {
+        let text = '';
+        r.setEncoding('utf8');
+        r.on('data', (c: string) => (text += c));
+        r.on('end', () => ok({ ms: performance.now() - t, text }));
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+  const form = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
+  const FORM = 'application/x-www-form-urlencoded';
+  const lat: Record<string, number[]> = { login: [], counts: [], list: [] };
+  const end = Date.now() + LOAD_SECONDS * 1000;
+  let errors = 0;
+  const client = async (n: number) => {
+    const account = [DEMO.admin, DEMO.clerk, '13800000003'][n % 3]!;
+    let page = 0;
+    while (Date.now() < end) {
+      try {
+        const l = await post('/api/SysUser/Login', JSON.stringify({ UserNo: account, UserPwd: DEMO.password(), DeviceName: 'BenchPhone', DeviceNo: 'BENCH' + n + '|c' }), 'application/json');
+        lat.login!.push(l.ms);
+        const token = String(JSON.parse(JSON.parse(l.text)).token ?? '');
+        for (let i = 0; i < 3 && Date.now() < end; i++) {
+          lat.counts!.push((await post('/api/Auditing/SelectWorkCountAll', form({ Token: token }), FORM)).ms);
+          lat.list!.push((await post('/api/Employ/SelectEmploy3', form({ Value1: '', Value2: '', Value3: '', Value4: 1, Value5: 1, Value6: page++ % 6, Value7: 20, Token: token }), FORM)).ms);
+        }
+      } catch {
+        errors++;
+      }
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
+  const secs = (performance.now() - t0) / 1000;
+  agent.destroy();
+  const pct = (xs: number[], p: number) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
+  };
+  const all = Object.values(lat).flat();
+  console.log(`\nStand-in server, ${CLIENTS} clients on loopback for ${LOAD_SECONDS} s (login, then 3× pending counts and a list page)\n`);
+  console.log('| requests | count | per second | p50 | p99 |');
+  console.log('|---|---|---|---|---|');
+  for (const [k, xs] of [...Object.entries(lat), ['all', all] as const]) {
+    console.log(`| ${k} | ${xs.length} | ${(xs.length / secs).toFixed(0)} | ${pct(xs, 50).toFixed(1)} ms | ${pct(xs, 99).toFixed(1)} ms |`);
+  }
+  if (errors) console.log(`(${errors} failed requests)`);
+}
+
+/* ------------------------------------------------------------------ main */
+
+const clientDir = resolve(process.env.CLIENT_DIR || 'dist');
+if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
+const { app } = await buildServer({ dbPath: ':memory:', clientDir });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const a = app.server.address();
+const target = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+const sent: Sent[] = [];
+const proxy = await startProxy(target, sent);
+try {
+  if (process.env.BENCH_ONLY !== 'load') await startupBench(proxy.base, sent);
+  if (process.env.BENCH_ONLY !== 'startup') await loadBench(target);
+} finally {
+  proxy.close();
+  await app.close();
+}
