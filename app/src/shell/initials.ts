@@ -1,15 +1,38 @@
-import { shallowRef } from 'vue';
+import { onMounted, shallowRef } from 'vue';
+import { reportFailure } from './failures';
 
 // The pinyin dictionary is large: it is loaded only by the screens that make initials, once they show.
 const convert = shallowRef<((text: string) => string) | null>(null);
-let loading: Promise<void> | null = null;
+let loading: Promise<boolean> | null = null;
 
-/** Loads the dictionary; a save that sends initials awaits it first. */
-export function loadInitials(): Promise<void> {
-  loading ??= import('pinyin-pro').then(({ pinyin }) => {
-    convert.value = (t) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
-  });
+/** Loads the dictionary once; a load that failed (no network) is tried again at the next call. */
+export function loadInitials(): Promise<boolean> {
+  loading ??= import('pinyin-pro').then(
+    ({ pinyin }) => {
+      convert.value = (t) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
+      return true;
+    },
+    () => {
+      loading = null;
+      return false;
+    },
+  );
   return loading;
+}
+
+/** A screen that makes initials starts loading the dictionary once it shows. */
+export function useInitials(): void {
+  onMounted(() => void loadInitials());
+}
+
+/**
+ * A save that sends initials awaits the dictionary first; when it cannot come (no network) the user is told so,
+ * as for any request he started, and the save stops.
+ */
+export async function initialsReady(): Promise<boolean> {
+  if (await loadInitials()) return true;
+  reportFailure('network', true);
+  return false;
 }
 
 /**
