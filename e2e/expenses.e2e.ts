@@ -47,7 +47,7 @@ describe('an expense claim from the form to its approval', () => {
     await form.getByRole('button', { name: '提交申请' }).click();
     await confirm(clerk, '是否提交到审批？');
     await confirm(clerk, '保存成功');
-    await clerk.goBack();
+    // Once stored, the form goes back to the list by itself.
     await form.waitFor({ state: 'detached' });
     const mine = card(claims, name);
     await mine.getByText('第1步审批中').waitFor();

@@ -42,7 +42,7 @@ describe('a loan from application to approval', () => {
     await form.getByRole('button', { name: '提交申请' }).click();
     await confirm(clerk, '是否提交到审批？');
     await confirm(clerk, '保存成功');
-    await clerk.goBack();
+    // Once stored, the form goes back to the list by itself.
     await form.waitFor({ state: 'detached' });
     for (const n of names) await card(loans, n).getByText('第1步审批中').waitFor();
     assert.equal(await card(loans, names[0]!).locator('.loan-link').textContent(), '撤回');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
-import { byKey, fire, on } from '../../runtime/windows';
+import { byKey, fire, on, stack } from '../../runtime/windows';
 import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
@@ -39,6 +39,16 @@ const choose = (m: MountedScreen, n: number, value: string) => m.host.findAllCom
 const names = () => [...windowEl(ADDR).querySelectorAll('.loan-emp')].map((e) => e.textContent!.trim());
 const save = () => tap('提交申请', 'button');
 const amount = () => windowEl(ADDR).querySelector<HTMLInputElement>('input[placeholder="请输入借款金额"]');
+/** Picks the employees and fills every term: project P003, type 2, cash, 12.50 and a padded remark. */
+async function fillLoan(m: MountedScreen, nos: string[]) {
+  await pick(m, nos);
+  choose(m, 0, 'P003');
+  choose(m, 1, '2');
+  choose(m, 2, '1');
+  type(amount(), '12.50');
+  type(windowEl(ADDR).querySelector('textarea'), '  路费 ');
+  await m.settle();
+}
 
 describe('the picker answer', () => {
   it.each([
@@ -89,16 +99,32 @@ describe('loan application form', () => {
     m.host.unmount();
   });
 
-  it('saves one loan per employee, the amount as typed; 确定 submits, 取消 only saves; refusals and failures show no success', async () => {
+  it('refusals and failures show no success; 确定 saves one loan per employee, once, and goes back; 取消 only saves', async () => {
     const { m, refreshes } = await open();
-    await pick(m, ['E0071', 'E0072']);
-    choose(m, 0, 'P003');
-    choose(m, 1, '2');
-    choose(m, 2, '1');
-    type(amount(), '12.50');
-    type(windowEl(ADDR).querySelector('textarea'), '  路费 ');
-    await m.settle();
+    await fillLoan(m, ['E0071', 'E0072']);
 
+    // The server refuses (the project was removed meanwhile): its message, no success, no refresh.
+    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P003'").run();
+    save();
+    await until(() => m.dialogs.shown.length === 2);
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '请选择工程项目']);
+    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P003'").run();
+
+    // A failed request shows the one failure text.
+    const real = globalThis.fetch;
+    globalThis.fetch = (async () => {
+      throw new TypeError('offline');
+    }) as typeof fetch;
+    m.dialogs.clear();
+    save();
+    await m.settle();
+    globalThis.fetch = real;
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
+    await m.settle();
+    expect(refreshes()).toBe(0);
+
+    // Add, then save again: one set of loans is stored and the form goes back to the list it reloads.
+    m.dialogs.clear();
     req.clear();
     save();
     save();
@@ -116,41 +142,25 @@ describe('loan application form', () => {
     expect(Object.keys(sent[0]!.body[0]).join()).toBe(
       'DepNo,EID,UserNo,UserName,LoanMoney,BackMoney,LoanType,LoanName,LoanDate,CurrSalaryCount,ProjectNo,ProjectName,HanderName,HanderUserNo,Descrption,token,PayMethodID,PayMethodName',
     );
+    await until(() => stack.every((w) => w.address !== ADDR));
     expect(refreshes()).toBe(1);
-    // The form keeps its values; "取消" saves the same loans again, unsubmitted.
-    m.dialogs.clear();
-    m.dialogs.answers.push(false);
+    expect(req.to('/api/Borrow/AddLoanSubmit').length + req.to('/api/Borrow/AddLoan').length).toBe(1);
+    m.host.unmount();
+
+    // A new form: "取消" saves the loans unsubmitted.
+    const second = await open();
+    await fillLoan(second.m, ['E0071']);
+    second.m.dialogs.answers.push(false);
     save();
-    await until(() => m.dialogs.shown.includes('保存成功'));
+    await until(() => second.m.dialogs.shown.includes('保存成功'));
     expect(req.to('/api/Borrow/AddLoan')).toHaveLength(1);
     const steps = server.db
       .prepare("SELECT fs.Step FROM loans l JOIN flow_state fs ON fs.FlowType = 2 AND fs.RecordID = CAST(l.ID AS TEXT) WHERE l.UserNo = 'E0071' ORDER BY l.ID")
       .all()
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
-    await m.settle();
-    expect(refreshes()).toBe(2);
-
-    // The server refuses (the project was removed meanwhile): its message, no success, no refresh.
-    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P003'").run();
-    m.dialogs.clear();
-    save();
-    await until(() => m.dialogs.shown.length === 2);
-    expect(m.dialogs.shown[1]).toBe('请选择工程项目');
-    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P003'").run();
-
-    // A failed request shows nothing.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
-    m.dialogs.clear();
-    save();
-    await m.settle();
-    globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
-    await m.settle();
-    expect(refreshes()).toBe(2);
-    m.host.unmount();
+    await until(() => stack.every((w) => w.address !== ADDR));
+    expect(second.refreshes()).toBe(1);
+    second.m.host.unmount();
   });
 });

@@ -68,7 +68,8 @@ describe('loan applicant list', () => {
     await until(() => m.dialogs.shown.includes('撤回成功'));
     await until(() => card(name('E0004'))?.textContent!.includes('未提交'));
 
-    // A withdrawal the server refuses (an approver acted meanwhile) shows its message and nothing reloads.
+    // A withdrawal the server refuses (an approver acted meanwhile) shows its message, and the reload replaces the
+    // stale card: the loan now shows step 2 and no action at all.
     const admin = await server.login(DEMO.admin);
     const due = (await server.call('Auditing/SelectLoansZT', { Value4: 0, token: admin })) as any[];
     await server.call('Auditing/ShLoan', due.map((r) => ({ DataID: String(r.ID), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '2', Step: '1', token: admin })));
@@ -77,8 +78,8 @@ describe('loan applicant list', () => {
     link(card(name('E0008')))!.click();
     await until(() => m.dialogs.shown.length === 2);
     expect(m.dialogs.shown[1]).toBe('已审批，不能撤回');
-    await m.settle();
-    expect(lists().length).toBe(before);
+    await until(() => lists().length === before + 1 && !!card(name('E0008'))?.textContent!.includes('第2步审批中'));
+    expect(link(card(name('E0008')))).toBeNull();
 
     // Delete: message, reload, refresh3.
     await until(() => home.refresh3 >= 1);
@@ -93,11 +94,6 @@ describe('loan applicant list', () => {
     await m.settle();
     // The reload answered rows (one refresh3) and the delete sends one more.
     expect(home.refresh3).toBe(r3 + 2);
-
-    // After the admin's approval the loan shows step 2 and no action at all.
-    const left = card(name('E0008'));
-    expect(left.textContent).toContain('第2步审批中');
-    expect(link(left)).toBeNull();
     m.host.unmount();
   });
 

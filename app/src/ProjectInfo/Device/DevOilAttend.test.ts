@@ -120,7 +120,7 @@ describe('the daily fuel screen', () => {
     } else expect(body[0]).toMatchObject({ OilPrice: '0', OilMoney: '5' });
   });
 
-  it('asks for a ticked card and a date; a failed save alerts "error", a refusal keeps what was typed', async () => {
+  it('asks for a ticked card and a date; a failed save shows the one failure text, a refusal keeps what was typed', async () => {
     await open();
     await save();
     expect(m!.dialogs.shown).toEqual(['请勾选机械']);
@@ -131,8 +131,9 @@ describe('the daily fuel screen', () => {
     failing.add(SAVE);
     m!.dialogs.clear();
     expect(await save()).not.toBeNull();
-    await until(() => m!.dialogs.shown.length === 2);
-    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试', 'error']);
+    await until(() => m!.dialogs.shown.length > 0);
+    await m!.settle();
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试']);
     failing.clear();
     refusing.add(SAVE);
     m!.dialogs.clear();

@@ -167,7 +167,7 @@ describe('the daily shift screen', () => {
     expect(m!.dialogs.shown).toEqual([message]);
   });
 
-  it('shows a refusal and keeps the cards; a failed request alerts "error"; nothing ticked stops the save; another date drops the photos', async () => {
+  it('shows a refusal and keeps the cards; a failed request shows the one failure text; nothing ticked stops the save; another date drops the photos', async () => {
     await open();
     expect(await save()).toBeNull();
     expect(m!.dialogs.shown).toEqual(['请勾选机械']);
@@ -185,13 +185,14 @@ describe('the daily shift screen', () => {
     refusing.clear();
     failing.add(SAVE);
     await save();
-    await until(() => m!.dialogs.shown.length === 2);
-    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试', 'error']);
+    await until(() => m!.dialogs.shown.length > 0);
+    await m!.settle();
+    expect(m!.dialogs.shown).toEqual(['服务器异常，请稍后重试']);
     failing.clear();
     // The date has no clear mark; another date drops the photos not yet saved.
     expect(root().querySelector('.shift-date .report-date-clear')).toBeNull();
     expect(pendingCount()).toBe(1);
-    root().querySelector<HTMLElement>('.shift-date .report-date')!.click();
+    root().querySelector<HTMLElement>('.shift-date .date-inline')!.click();
     await m!.settle(10);
     const days = [...document.querySelectorAll<HTMLElement>('.van-picker-column')].at(-1)!;
     [...days.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((d) => Number(d.textContent) !== new Date().getDate())!.click();

@@ -1,5 +1,5 @@
 import { centsOf, centsText, productCents } from '../../../../shared/money';
-import { isRealNum } from '../../shell/helpers';
+import { Trim, isRealNum } from '../../shell/helpers';
 
 /** Fuel of one machine and date as the screens type it: litres, price per litre and amount. */
 export interface FuelValues {
@@ -36,7 +36,7 @@ export function editFault(v: FuelValues & { WorkTime: string }): string | null {
   if (!isRealNum(v.Volume) || !above0(v.Volume)) return '机械油量填写不正确';
   if (!isRealNum(v.OilPrice)) return '油量单价填写不正确';
   if (!isRealNum(v.OilMoney) || !(amountCents(v.OilMoney) > 0)) return '油量金额填写不正确';
-  if (String(v.WorkTime ?? '').trim() === '') return '请填写工作时间';
+  if (Trim(v.WorkTime) === '') return '请填写工作时间';
   return null;
 }
 

@@ -47,6 +47,16 @@ const choose = async (m: MountedScreen, n: number, value: string) => {
 const input = (placeholder: string) => windowEl(ADDR).querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
 const figures = () => ['请输入发票金额', '请输入发票税率', '请输入发票税金', '成本金额'].map((p) => input(p)!.value);
 const save = () => tap('提交申请', 'button');
+/** Picks the employees and fills the terms: project P002, meals, cash, 123.45 and a padded remark. */
+async function fillClaim(m: MountedScreen, nos: string[]) {
+  await pick(m, nos);
+  await choose(m, 0, 'P002');
+  await choose(m, 1, '2');
+  await choose(m, 2, '1');
+  type(input('请输入报销金额'), '123.45');
+  type(windowEl(ADDR).querySelector('input[placeholder="备注"]') as HTMLInputElement, ' 午餐 ');
+  await m.settle();
+}
 
 describe('expense claim form', () => {
   it('opens with today; the checks stop the save in order; the invoice rule runs on a change of the type only', async () => {
@@ -96,15 +106,9 @@ describe('expense claim form', () => {
     m.host.unmount();
   });
 
-  it('saves one claim per employee with exact figures; 取消 saves unsubmitted; no invoice sends no invoice; refusals show', async () => {
+  it('refusals and failures show no success; 确定 saves one claim per employee with exact figures, once, and goes back', async () => {
     const { m, refreshes } = await open();
-    await pick(m, ['E0042', 'E0043']);
-    await choose(m, 0, 'P002');
-    await choose(m, 1, '2');
-    await choose(m, 2, '1');
-    type(input('请输入报销金额'), '123.45');
-    type(windowEl(ADDR).querySelector('input[placeholder="备注"]') as HTMLInputElement, ' 午餐 ');
-    await m.settle();
+    await fillClaim(m, ['E0042', 'E0043']);
     await choose(m, 3, '5');
     expect(figures()).toEqual(['123.45', '0.13', '16.05', '107.4015']);
     type(input('请输入发票号码'), 'FP001');
@@ -114,6 +118,27 @@ describe('expense claim form', () => {
     type(input('成本金额'), '1');
     await m.settle();
 
+    // The server refuses (the project was removed meanwhile): its message, no success, no refresh.
+    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P002'").run();
+    save();
+    await until(() => m.dialogs.shown.length === 2);
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '请选择工程项目']);
+    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
+
+    // A failed request shows the one failure text.
+    const real = globalThis.fetch;
+    globalThis.fetch = (async () => {
+      throw new TypeError('offline');
+    }) as typeof fetch;
+    m.dialogs.clear();
+    save();
+    await m.settle();
+    globalThis.fetch = real;
+    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
+    expect(refreshes()).toBe(0);
+
+    // Add, then save again: one set of claims is stored and the form goes back to the list it reloads.
+    m.dialogs.clear();
     req.clear();
     save();
     save();
@@ -131,12 +156,19 @@ describe('expense claim form', () => {
     expect(Object.keys(sent[0]!.body[0]).join()).toBe(
       'EID,UserNo,GetPerson,EMoney,EContent,EDate,TicketID,TicketName,TicketTime,TicketNum,ProjectNo,ProjectName,CardNo,CardMoney,MID,MName,TaxRateName,TaxRateNum,TaxMoney,Cost,IsTicket,PayMethodID,PayMethodName,ZTBS,IsDel,LBBM,FFZT,Step,FlowNode,token',
     );
+    await until(() => stack.every((w) => w.address !== ADDR));
     expect(refreshes()).toBe(1);
+    expect(req.to('/api/Expenses/AddExpensesSubmit').length + req.to('/api/Expenses/AddExpenses').length).toBe(1);
+    m.host.unmount();
+  });
 
-    // No invoice: the figures are zeros, the number and date typed stay unsent; "取消" saves unsubmitted.
+  it('取消 saves unsubmitted; no invoice sends no invoice, the typed number and date stay unsent', async () => {
+    const { m, refreshes } = await open();
+    await fillClaim(m, ['E0042']);
+    type(input('请输入发票号码'), 'FP002');
     await choose(m, 3, '4');
     expect(figures()).toEqual(['0', '0.00%', '0', '0']);
-    m.dialogs.clear();
+    req.clear();
     m.dialogs.answers.push(false);
     save();
     await until(() => m.dialogs.shown.includes('保存成功'));
@@ -148,28 +180,8 @@ describe('expense claim form', () => {
       .all()
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
-    await m.settle();
-    expect(refreshes()).toBe(2);
-
-    // The server refuses (the project was removed meanwhile): its message, no success, no refresh.
-    server.db.prepare("UPDATE projects SET IsDel = 1 WHERE ProjectNo = 'P002'").run();
-    m.dialogs.clear();
-    save();
-    await until(() => m.dialogs.shown.length === 2);
-    expect(m.dialogs.shown[1]).toBe('请选择工程项目');
-    server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
-
-    // A failed request shows nothing.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
-    m.dialogs.clear();
-    save();
-    await m.settle();
-    globalThis.fetch = real;
-    expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
-    expect(refreshes()).toBe(2);
+    await until(() => stack.every((w) => w.address !== ADDR));
+    expect(refreshes()).toBe(1);
     m.host.unmount();
   });
 });

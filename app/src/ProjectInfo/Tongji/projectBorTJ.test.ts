@@ -17,7 +17,7 @@ afterAll(async () => {
 const cards = () => [...document.querySelectorAll('.app-window.is-top .fin-card')].map((c) => c.textContent!.replace(/\s+/g, ''));
 
 describe('projectBorTJ', () => {
-  it('lists the loans per project of the seed with empty dates, then a project without loans shows 暂无数据', async () => {
+  it('lists the loans per project of the seed with empty dates, then a project without loans shows 暂无数据; an end before the start is refused', async () => {
     const m = await openScreen(server, 'ProjectInfo/Tongji/projectBorTJ');
     await until(() => cards().length > 0);
     expect(req.sent.at(-1)).toEqual({
@@ -36,6 +36,15 @@ describe('projectBorTJ', () => {
     await until(() => m.text().includes('暂无数据'));
     expect(req.sent.at(-1)!.fields).toEqual({ Value1: 'P009', Value2: '', Value3: '2026-01-31', token: expect.any(String) });
     expect(cards()).toEqual([]);
+
+    // An end before the start is refused and nothing is sent.
+    const sent = req.sent.length;
+    setDate(m.host, 0, '2026-02-01');
+    tap('查询', '.filter-foot button');
+    await until(() => m.dialogs.shown.length > 0);
+    expect(m.dialogs.shown).toEqual(['结束时间不能早于开始时间']);
+    await m.settle();
+    expect(req.sent.length).toBe(sent);
     m.host.unmount();
   });
 });

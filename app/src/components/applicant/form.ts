@@ -2,6 +2,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import type { SelectOption } from '../SearchSelect.vue';
 import { dialogs } from '../../runtime/dialogs';
+import { useOneRecord } from '../../composables/useOneRecord';
 import { refusal } from '../../shell/decode';
 import { records, type LookupLists, type PayMethod, type ProjectOption } from '../../shell/lookups';
 import type { useShell } from '../../shell/useShell';
@@ -66,12 +67,14 @@ export function applicantOptions(lists: LookupLists, first: boolean): { project:
 
 /**
  * The save of an applicant's form, once per tap: the form's first fault is shown and nothing is sent; a refusal shows
- * its message; a success shows "保存成功" and tells the opener (`refresh`).
+ * its message. A new application (`add`), once stored, goes back to its list through the one-record guard and a
+ * further tap stores nothing; an edit shows "保存成功", tells the opener (`refresh`) and stays open.
  */
-export function useApplicantSave(shell: Shell) {
+export function useApplicantSave(shell: Shell, add: boolean) {
+  const one = useOneRecord(shell.w);
   let saving = false;
   return async function save(fault: () => string | null, send: () => Promise<unknown>): Promise<void> {
-    if (saving) return;
+    if (saving || one.stored.value) return;
     saving = true;
     try {
       const no = fault();
@@ -80,6 +83,7 @@ export function useApplicantSave(shell: Shell) {
       if (answer === undefined) return;
       const refused = refusal(answer);
       if (refused !== null) return void (await dialogs.alert(refused));
+      if (add) return void (await one.added('保存成功'));
       void dialogs.alert('保存成功');
       shell.w.fire('opener', 'refresh');
     } finally {

@@ -17,11 +17,14 @@ afterEach(() => {
   m = null;
 });
 
-// The project lists of the payment screens, and the stock-in's: the same rows, each opening its own screen.
+// The project lists of the payment screens, the stock-in's, the order list's and the stock's: the same rows, each
+// opening its own screen.
 describe.each([
   ['ProjectInfo/PayMoney/PayPojectList', '选择项目申请', '付款', 'ProjectInfo/PayMoney/PayMoneyApply'],
   ['ProjectInfo/PayMoney/PlanProjectList', '选择项目申请', '计划', 'ProjectInfo/PayMoney/PlanList'],
   ['ProjectInfo/stuff/InStoreProject', '请选择所在项目', '计划', 'ProjectInfo/stuff/InStoreList'],
+  ['ProjectInfo/stuff/ProjectPlan2', '选择项目查询', '采购', 'ProjectInfo/stuff/ApplyPurchaseList'],
+  ['ProjectInfo/stuffSel/StorageProject', '选择项目', '库存', 'ProjectInfo/stuffSel/TotalStorage'],
 ])('%s', (address, title, mark, opens) => {
   const el = () => document.querySelector<HTMLElement>(`[data-address="${address}"]`)!;
   const rows = () => [...el().querySelectorAll<HTMLElement>('.project-row')].map((r) => r.textContent!.trim());

@@ -1,10 +1,11 @@
 /** Report periods: the start presets and the checks of a period's two dates (yyyy-MM-dd texts). */
 export { SetStartYear as startOfYear, setOneMonthtoDate as oneMonthBack, setDateValue as today } from '../../shell/helpers';
+import { Trim } from '../../shell/helpers';
 
 /** Whole calendar days from start to end (negative when the end lies before the start); null unless both are dates. */
 export function daySpan(start: string, end: string): number | null {
   const day = (t: string) => {
-    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(t ?? '').trim());
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(Trim(t));
     return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86400000 : null;
   };
   const s = day(start);
@@ -23,8 +24,8 @@ export function orderRefusal(start: string, end: string): string | null {
  * at most that many days after the start.
  */
 export function periodRefusal(start: string, end: string, maxDays?: number): string | null {
-  if (!String(start ?? '').trim()) return '开始时间不能为空';
-  if (!String(end ?? '').trim()) return '结束时间不能为空';
+  if (Trim(start) === '') return '开始时间不能为空';
+  if (Trim(end) === '') return '结束时间不能为空';
   const order = orderRefusal(start, end);
   if (order) return order;
   if (maxDays !== undefined && (daySpan(start, end) ?? 0) > maxDays) return '开始时间和结束时间不能超过2个月';

@@ -1,4 +1,5 @@
 import type { LogEntry, LogKind } from './types';
+import { Trim } from '../../shell/helpers';
 
 /** A field's text as a card shows it ('' for an absent value). */
 export const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -125,7 +126,7 @@ export function logRecord(
     else if (name === 'ProjectNo') out.ProjectNo = project.no;
     else if (name === 'ProjectName') out.ProjectName = project.name;
     else if (name === 'token') out.token = token;
-    else out[name] = (values[name] ?? '').trim();
+    else out[name] = Trim(values[name] ?? '');
   }
   return out;
 }
@@ -135,7 +136,7 @@ export function failedCheck(kind: LogKind, values: Record<string, string>, proje
   for (const c of kind.checks) {
     if ('project' in c) {
       if (projectNo === '') return c.project;
-    } else if ((values[c.empty] ?? '').trim() === '') return c.message;
+    } else if (Trim(values[c.empty] ?? '') === '') return c.message;
   }
   return null;
 }
