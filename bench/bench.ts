@@ -32,7 +32,8 @@ function startProxy(target: string, sent: Sent[]): Promise<{ base: string; close
     const path = req.url ?? '/';
     if (path.startsWith('/__floor/')) return floor(path, res, sent);
     const up = http.request(
-      { host: t.hostname, port: t.port, method: req.method, path, headers: { ...req.headers, host: t.host } },
+      // The page's own Host header goes on: the stand-in answers the company's addresses on the origin it was asked at.
+      { host: t.hostname, port: t.port, method: req.method, path, headers: req.headers },
       (r) => {
         let bytes = headerBytes(r.statusCode ?? 200, r.headers);
         res.writeHead(r.statusCode ?? 502, r.headers);

@@ -8,6 +8,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const LAUNCH_SCREENS = ['/shell/index.vue', '/shell/login.vue'];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|ico|xml|ttf)$/;
 
+/** A font source on another host in a `src` list after the first one: `, url(//host/x.woff) format("woff")`. */
+const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g;
+
 interface ChunkInfo {
   type: 'chunk';
   fileName: string;
@@ -27,6 +30,7 @@ function walk(dir: string): string[] {
  * How the built client reaches the phone quickly:
  * - the page links the launch screens' chunks and styles, so that they come in one round with the entry;
  * - fonts that a library writes into its styles as data go to files of their own, fetched only when an icon shows;
+ *   the remote copies a library lists after them are dropped, so the client asks no host but its own;
  * - a service worker (sw.js) keeps the whole build for later launches; its file list is sw-files.json;
  * - every text file is also written gzip- and brotli-compressed beside itself, for the server to send as is.
  */
@@ -69,6 +73,7 @@ export function delivery(): Plugin {
           const ref = this.emitFile({ type: 'asset', name: 'icons.' + ext, source: Buffer.from(b64, 'base64') });
           return `url(/${this.getFileName(ref)})`;
         });
+        css.source = css.source.replace(/@font-face\s*\{[^}]*\}/g, (face) => face.replace(REMOTE_FONT, ''));
       }
     },
     closeBundle() {

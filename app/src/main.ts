@@ -2,7 +2,12 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import App from './App.vue';
 import { findWindow, gotoScreen, installBackKey, openWindow, stack } from './runtime/windows';
+import { preloadDialogs } from './runtime/dialogs';
+import { config } from './shell/config';
+import { askDeviceCodeEarly } from './shell/startup';
 
+// A launch bound for the login screen sends that screen's first request before anything is drawn.
+askDeviceCodeEarly(config.loginUrl);
 createApp(App).mount('#app');
 installBackKey();
 // The launch screen is the home.
@@ -21,6 +26,9 @@ openWindow('index');
     openWindow(address, { params, id: address, opener: stack[stack.length - 1] ?? null });
   },
 };
+
+// The dialogs and toasts come in a chunk of their own: fetched once the launch screen is up, before their first use.
+window.addEventListener('load', () => setTimeout(preloadDialogs, 1000));
 
 // The built client keeps itself for later launches (see tools/sw.js). It is registered a while after the launch
 // screen is up, so that its downloads do not hold up the launch's own requests.

@@ -1,9 +1,3 @@
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
-import 'vant/es/action-sheet/style';
-
 /**
  * Dialogs as every screen calls them. All texts are shown as plain text.
  * - alert / confirm: the toolkit's, with the message as the dialog's title and no text.
@@ -21,74 +15,54 @@ export interface Dialogs {
   closeWaiting(): void;
 }
 
-allowMultipleToast(true);
-let loading: { close(): void } | null = null;
+/** A shown text: null and undefined show nothing. */
+export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+type Toolkit = typeof import('./vantDialogs');
+let toolkit: Toolkit | null = null;
+let coming: Promise<Toolkit> | null = null;
+
+/** The toolkit's dialogs, fetched once; a failed fetch is tried again at the next use. */
+function loadToolkit(): Promise<Toolkit> {
+  coming ??= import('./vantDialogs').then(
+    (m) => (toolkit = m),
+    (e: unknown) => {
+      coming = null;
+      throw e;
+    },
+  );
+  return coming;
+}
+
+/** Fetches the dialogs ahead of their first use (once the launch screen is up). */
+export function preloadDialogs(): void {
+  void loadToolkit().catch(() => undefined);
+}
+
+/**
+ * Runs a dialog call on the toolkit: at once when it is here, else when it has come, in the order of the calls.
+ * Without the toolkit (its chunk could not be fetched) the browser's own dialogs stand in.
+ */
+function withToolkit<T>(use: (d: Dialogs) => T | Promise<T>, fallback: () => T): Promise<T> {
+  if (toolkit) return Promise.resolve(use(toolkit.vantDialogs));
+  return loadToolkit().then((m) => use(m.vantDialogs), fallback);
+}
 
 export const browserDialogs: Dialogs = {
-  async alert(message) {
-    await showDialog({ title: text(message), message: '', confirmButtonText: '确定', allowHtml: false }).catch(() => undefined);
-  },
-  async confirm(question) {
-    return showConfirmDialog({
-      title: text(question), message: '', confirmButtonText: '确定', cancelButtonText: '取消', allowHtml: false,
-    }).then(() => true, () => false);
-  },
-  async nativeAlert(message, title = '') {
-    await showDialog({ title: text(title) || undefined, message: text(message), confirmButtonText: '确定', allowHtml: false })
-      .catch(() => undefined);
-  },
-  async nativeConfirm(message, title = '', buttons = ['确定', '取消']) {
-    // The first button confirms.
-    return showConfirmDialog({
-      title: text(title) || undefined, message: text(message), confirmButtonText: buttons[0], cancelButtonText: buttons[1],
-      allowHtml: false,
-    }).then(() => 0, () => 1);
-  },
-  actionSheet(title, options, cancel = '取消') {
-    return new Promise<number>((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const show = ref(true);
-      let answered = false;
-      const done = (i: number) => {
-        if (answered) return;
-        answered = true;
-        show.value = false;
-        resolve(i);
-        setTimeout(() => {
-          app.unmount();
-          host.remove();
-        }, 300);
-      };
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            title: text(title) || undefined,
-            actions: options.map((name) => ({ name: text(name) })),
-            cancelText: cancel,
-            closeOnClickAction: true,
-            // The sheet closes before it reports the chosen option: a close counts as a cancel only if no choice follows.
-            'onUpdate:show': (v: boolean) => !v && setTimeout(() => done(-1), 50),
-            onSelect: (_a: unknown, i: number) => done(i),
-            onCancel: () => done(-1),
-          }),
-      });
-      app.mount(host);
-    });
-  },
+  alert: (message) => withToolkit((d) => d.alert(message), () => window.alert(text(message))),
+  confirm: (question) => withToolkit((d) => d.confirm(question), () => window.confirm(text(question))),
+  nativeAlert: (message, title) => withToolkit((d) => d.nativeAlert(message, title), () => window.alert(text(message))),
+  nativeConfirm: (message, title, buttons) =>
+    withToolkit((d) => d.nativeConfirm(message, title, buttons), () => (window.confirm(text(message)) ? 0 : 1)),
+  actionSheet: (title, options, cancel) => withToolkit((d) => d.actionSheet(title, options, cancel), () => -1),
   toast(message) {
-    showToast({ message: text(message), position: 'bottom', duration: 2000 });
+    void withToolkit((d) => d.toast(message), () => undefined);
   },
   waiting(t) {
-    loading?.close();
-    loading = showLoadingToast({ message: text(t), forbidClick: true, duration: 0, loadingType: 'spinner' });
+    void withToolkit((d) => d.waiting(t), () => undefined);
   },
   closeWaiting() {
-    loading?.close();
-    loading = null;
+    void withToolkit((d) => d.closeWaiting(), () => undefined);
   },
 };
 

@@ -8,6 +8,7 @@ import { launchStore, persistent } from '../runtime/stores';
 import { DEMO, freshLaunch, storeLogin, until } from '../testing/screen';
 import { EnChTo } from './helpers';
 import { KEY_LAST_USER, KEY_SERVERS, KEY_SESSION } from './session';
+import { askDeviceCodeEarly } from './startup';
 
 let server: TestServer;
 beforeAll(async () => (server = await startTestServer()));
@@ -150,5 +151,36 @@ describe('start-up', () => {
     persistent.setItem(KEY_SERVERS, JSON.stringify({ ...JSON.parse(persistent.getItem(KEY_SERVERS)!), SerWebUrl: EnChTo(server.base) }));
     await launch();
     await until(() => token() !== t);
+  });
+});
+
+describe("the login screen's first request, sent by the launch", () => {
+  it.each([
+    ['no session and no stored code: asked once, before the screen, and the screen shows the answer', 'nothing', 1],
+    ['a stored code without a session: not asked', 'code', 0],
+    ['a stored session: not asked', 'session', 0],
+  ] as const)('%s', async (_n, stored, asks) => {
+    freshLaunch(server);
+    const uuid = (await platform.deviceInfo()).uuid;
+    await fetch(server.base + '/api/AuthSer/AppClientAuthInfos/SetAppClientAuthInfo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ DeviceId: uuid, AuthCode: 'demo', LoginAccount: DEMO.admin }).toString(),
+    });
+    if (stored !== 'nothing') {
+      storeLogin(server.base, DEMO.admin, await server.login(DEMO.admin), 'public');
+      if (stored === 'code') persistent.removeItem(KEY_SESSION);
+    }
+    let calls = 0;
+    platform.deviceInfo = () => (calls++, realDeviceInfo());
+    askDeviceCodeEarly(server.base);
+    expect(calls).toBe(asks);
+    if (stored === 'session') return;
+    await launch();
+    expect(stack[0]!.address).toBe('login');
+    const code = document.querySelector<HTMLInputElement>('input[placeholder="请输入公司账户"]')!;
+    await until(() => code.value !== '');
+    expect(code.value).toBe(stored === 'nothing' ? 'demo' : 'public');
+    expect(calls).toBe(asks);
   });
 });

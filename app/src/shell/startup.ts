@@ -4,7 +4,7 @@ import { launchStore, persistent } from '../runtime/stores';
 import { config } from './config';
 import { decodeAnswer } from './decode';
 import { setDateValue2 } from './helpers';
-import { directoryRequest, type Failure, type Requests } from './request';
+import { directoryGet, directoryRequest, type Failure, type Requests } from './request';
 import {
   KEY_LAUNCH_MARKER, KEY_SERVERS, clearSession, readServerRecord, readSessionRecord, writeServerRecord, writeSession,
   type SessionValues,
@@ -138,4 +138,34 @@ export async function SetMessageInfo(
 
 export function setLaunchMarker(): void {
   launchStore.setItem(KEY_LAUNCH_MARKER, 'abc');
+}
+
+/** The device's last customer code at the directory server: the login screen's first request. */
+function askDeviceCode(loginUrl: string): Promise<unknown> {
+  return platform.deviceInfo().then((info) =>
+    directoryGet(loginUrl, '/api/AuthSer/AppClientAuthInfos/GetAppClientAuthInfo?deviceId=' + encodeURIComponent(info.uuid)),
+  );
+}
+
+let early: { loginUrl: string; answer: Promise<unknown> } | null = null;
+
+/**
+ * A launch without a stored session goes to the login screen, which asks for the device's last code when no
+ * code is stored. Such a launch sends that request at once, before any screen is drawn; the login screen takes
+ * its answer (deviceCode).
+ */
+export function askDeviceCodeEarly(loginUrl: string): void {
+  if (readSessionRecord()) return;
+  const rec = readServerRecord();
+  if (rec && rec.KHM !== '') return;
+  const answer = askDeviceCode(loginUrl);
+  answer.catch(() => undefined);
+  early = { loginUrl, answer };
+}
+
+/** The answer to the login screen's request for the device's last code: the launch's early one, or a new one. */
+export function deviceCode(loginUrl: string): Promise<unknown> {
+  const e = early;
+  early = null;
+  return e && e.loginUrl === loginUrl ? e.answer : askDeviceCode(loginUrl);
 }
