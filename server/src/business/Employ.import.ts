@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { int, isAny, likeText, now, today } from '../db.js';
+import { isAny, likeText, now, today } from '../db.js';
 import { initials } from '../seed.js';
 import { employeeFilter, nameExists } from './Employ.roster.js';
 

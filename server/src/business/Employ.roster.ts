@@ -235,16 +235,20 @@ function deletePending(db: DB, user: User, b: Record<string, unknown>) {
 /**
  * The filter of the employee queries: Value1 project, Value2 work type code (0: any), Value3 name or initials,
  * Value4 CheckZT and Value5 ZTBS ('optional': left out when empty; 'required': an empty one counts as 0).
- * Deleted employees never match.
+ * Deleted employees never match. A query without a work type filter passes `workType: false`.
  */
-export function employeeFilter(b: Record<string, unknown>, states: 'optional' | 'required'): { where: string[]; args: unknown[] } {
+export function employeeFilter(
+  b: Record<string, unknown>,
+  states: 'optional' | 'required',
+  { workType = true } = {},
+): { where: string[]; args: unknown[] } {
   const where = ['IsDel = 0'];
   const args: unknown[] = [];
   if (!isAny(b.Value1)) {
     where.push('ProjectNo = ?');
     args.push(trimmed(b.Value1));
   }
-  if (!isAny(b.Value2, 0)) {
+  if (workType && !isAny(b.Value2, 0)) {
     where.push('WorkTypeID = ?');
     args.push(trimmed(b.Value2));
   }
