@@ -1,9 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { DEMO, badge, choose, confirm, dialog, startRoad, tab, tile, toastsGone, type Road } from './harness.js';
-
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
+import { DEMO, badge, choose, confirm, dialog, startRoad, tab, tile, toastsGone, win, type Road } from './harness.js';
 
 let road: Road;
 before(async () => {

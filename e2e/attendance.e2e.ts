@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, DEMO, type Road, toastsGone } from './harness.js';
+import { startRoad, DEMO, toastsGone, home, type Road } from './harness.js';
 import { today } from '../server/src/db.js';
 import { PROJECTS } from '../server/src/seed.js';
 import { gcj02ToWgs84 } from '../app/src/runtime/coords.js';
@@ -10,7 +10,6 @@ let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
 const openTile = async (p: Page, label: string) => {
   await home(p).locator('.van-tabbar-item', { hasText: '考勤' }).click();
   await home(p).locator(`[data-tile="${label}"] .home-tile`).click();

@@ -1,15 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, tab, tile, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const dialog = (p: Page, text: string) => p.locator('.van-dialog', { hasText: text });
 /** Answers the dialog showing this text with its "确定". */
 async function confirm(p: Page, text: string) {

@@ -1,22 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, home, tile, confirm, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
 /** Picks an option of a select by its label row. */
 async function choose(p: Page, scope: Locator, label: string, option: string) {
   await scope.locator('.search-select', { hasText: label }).click();

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, gotoInWindow, DEMO, type Road } from './harness.js';
+import { startRoad, gotoInWindow, DEMO, tab, tile, confirm, settledShot, type Road } from './harness.js';
 
 let road: Road;
 before(async () => {
@@ -17,22 +17,8 @@ before(async () => {
 });
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const win = (p: Page, address: string) => p.locator(`[data-address="${address}"]`);
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 async function typeInto(field: Locator, text: string) {
   await field.fill('');
   await field.pressSequentially(text);

@@ -53,6 +53,22 @@ export const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${l
 export const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
 export const dialog = (p: Page, title: string) => p.locator('.van-dialog', { hasText: title });
 
+/** The window with this id (for a screen opened by the home, its address). */
+export const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
+
+/** Back from a window by its title bar, until the window is gone. */
+export async function back(w: Locator): Promise<void> {
+  await w.locator('.van-nav-bar__left').click();
+  await w.waitFor({ state: 'detached' });
+}
+
+/** A screenshot of the road once the toasts have faded and the screen has settled. */
+export async function settledShot(road: Road, p: Page, name: string): Promise<void> {
+  await toastsGone(p);
+  await p.waitForTimeout(300);
+  await road.shot(p, name);
+}
+
 /** Answers the toolkit dialog showing the title with its "确定". */
 export async function confirm(p: Page, title: string): Promise<void> {
   const d = dialog(p, title).last();

@@ -1,18 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRoad, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, home, tab, tile, type Road } from './harness.js';
 import { create } from '../server/src/flow.js';
 import { pendingCounts } from '../server/src/counts.js';
 import type { User } from '../server/src/auth.js';
-import type { Page } from 'playwright-core';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
-
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 
 describe('home screen', () => {
   it('the site clerk is refused an approval tile', async () => {

@@ -4,7 +4,7 @@ import { rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FileChooser, Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, tab, tile, settledShot, type Road } from './harness.js';
 import { pictureRoot } from '../server/src/business/Device.machines.js';
 
 let road: Road;
@@ -63,9 +63,6 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   ]);
 }
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const win = (p: Page, address: string) => p.locator(`[data-address="${address}"]`);
 async function answerAlert(p: Page, text: string) {
   const d = p.locator('.van-dialog', { hasText: text }).last();
@@ -73,11 +70,7 @@ async function answerAlert(p: Page, text: string) {
   await d.locator('.van-dialog__confirm').click();
   await d.waitFor({ state: 'hidden' });
 }
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 async function choose(p: Page, scope: Locator, label: string, option: string) {
   await scope.locator('.search-select').filter({ hasText: label }).click();
   const pop = p.locator('.search-select-pop').filter({ hasText: option }).last();

@@ -1,25 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, home, tab, tile, confirm, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
 const FINANCE = '13800000003';
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badgeText = (p: Page, pos: number) =>
   p.evaluate((n) => document.querySelector(`[data-address="index"] [data-badge="${n}"]`)?.textContent ?? '', pos);
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
 const audit = (p: Page) => p.locator('[data-window="ProjectInfo/audit/auditPayMoney"]');
 /** The approval card of the unit with the amount. */
 const card = (screen: Locator, unit: string, amount: string) =>

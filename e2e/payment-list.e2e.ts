@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, home, tile, type Road } from './harness.js';
 import { giveBack } from '../server/src/flow.js';
 import type { User } from '../server/src/auth.js';
 
@@ -9,8 +9,6 @@ let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
 const win = (p: Page, address: string) => p.locator(`[data-window="ProjectInfo/PayMoney/${address}"]`);
 

@@ -1,15 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road, gotoInWindow } from './harness.js';
+import { startRoad, toastsGone, DEMO, gotoInWindow, tab, tile, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const dialog = (p: Page, title: string) => p.locator('.van-dialog', { hasText: title });
 async function confirm(p: Page, title: string) {
   const d = dialog(p, title).last();

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, home, tab, tile, confirm, settledShot, type Road } from './harness.js';
 import { orderState } from '../server/src/business/Stuff.js';
 
 let road: Road;
@@ -10,23 +10,9 @@ after(async () => road?.close());
 
 const FINANCE = '13800000003';
 const ADDR = 'ProjectInfo/audit/auditPerchase';
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badge = (p: Page, pos: number) => home(p).locator(`[data-badge="${pos}"]`);
 const screen = (p: Page) => p.locator(`[data-window="${ADDR}"]`);
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 /** Opens 采购审批 from the Approvals tab and waits for the pending tab's first card. */
 async function openApprovals(p: Page) {
   await tab(p, '审批').click();

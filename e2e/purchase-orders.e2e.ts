@@ -1,30 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import { startRoad, toastsGone, DEMO, home, tab, tile, win, confirm, settledShot, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badge17 = (p: Page) => home(p).locator('[data-badge="17"]');
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
 const card = (list: Locator, plan: string) => list.locator('.po-card', { has: list.page().locator('.po-title', { hasText: plan }) });
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 /** Back to the home, where a visit of the 审批 tab reloads the counts; then the Work tab again. */
 async function homeCounts(p: Page, list: Locator) {
   await list.locator('.van-nav-bar__left').click();

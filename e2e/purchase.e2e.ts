@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startRoad, DEMO, type Road } from './harness.js';
+import { startRoad, DEMO, home, tile, win, type Road } from './harness.js';
 import { pendingCounts } from '../server/src/counts.js';
 import * as flow from '../server/src/flow.js';
 import type { User } from '../server/src/auth.js';
@@ -10,9 +10,6 @@ let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
 /** A screenshot once the waiting indicator has gone. */
 async function shot(p: Page, name: string) {
   await p.locator('.van-toast--loading').first().waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);

@@ -1,13 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { gotoInWindow, startRoad, toastsGone, DEMO, type Road } from './harness.js';
-import type { Page } from 'playwright-core';
+import { gotoInWindow, startRoad, toastsGone, DEMO, win, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
 const codeOf = (phone: string) =>
   (road.db.prepare("SELECT Code FROM sms_codes WHERE Phone = ? AND Kind = 'findpwd' ORDER BY ID DESC LIMIT 1").get(phone) as
     | { Code: string }

@@ -1,27 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import type { Page } from 'playwright-core';
+import { startRoad, toastsGone, DEMO, tab, tile, win, back, settledShot, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
 /** A window opened by a screen, whose id is the address as that screen wrote it. */
 const at = (p: Page, address: string) => p.locator(`[data-address="${address}"]`);
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
-async function back(w: Locator) {
-  await w.locator('.van-nav-bar__left').click();
-  await w.waitFor({ state: 'detached' });
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 
 /** Receives the whole seeded order of P002 through 采购入库. */
 async function receiveSeededOrder(p: Page) {

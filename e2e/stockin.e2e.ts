@@ -1,33 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
-import { startRoad, toastsGone, DEMO, type Road } from './harness.js';
+import type { Page } from 'playwright-core';
+import { startRoad, DEMO, home, tab, tile, win, confirm, back, settledShot, type Road } from './harness.js';
 
 let road: Road;
 before(async () => (road = await startRoad()));
 after(async () => road?.close());
 
-const home = (p: Page) => p.locator('[data-address="index"]');
-const tab = (p: Page, label: string) => home(p).locator('.van-tabbar-item', { hasText: label });
-const tile = (p: Page, label: string) => home(p).locator(`[data-tile="${label}"] .home-tile`);
 const badge18 = (p: Page) => home(p).locator('[data-badge="18"]');
-const win = (p: Page, id: string) => p.locator(`[data-window="${id}"]`);
-/** Answers the toolkit dialog showing the title with its "确定". */
-async function confirm(p: Page, title: string) {
-  const d = p.locator('.van-dialog', { hasText: title }).last();
-  await d.waitFor();
-  await d.locator('.van-dialog__confirm').click();
-  await d.waitFor({ state: 'hidden' });
-}
-async function shot(p: Page, name: string) {
-  await toastsGone(p);
-  await p.waitForTimeout(300);
-  await road.shot(p, name);
-}
-async function back(w: Locator) {
-  await w.locator('.van-nav-bar__left').click();
-  await w.waitFor({ state: 'detached' });
-}
+const shot = (p: Page, name: string) => settledShot(road, p, name);
 
 describe('stock-in of an approved order', () => {
   it('is received (the 采购入库 badge follows), found in 入库查询 and cancelled; 订单查询 shows the order', async () => {

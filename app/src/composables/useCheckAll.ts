@@ -13,9 +13,17 @@ export function useCheckAll<T>(rows: Ref<T[]> | (() => T[]), key: (row: T) => st
       checked.value = on ? list().map(key) : [];
     },
   });
+  const isChecked = (r: T) => checked.value.includes(key(r));
   return {
     /** Keys of the ticked rows (bind each row's box to it). */
     checked,
+    isChecked,
+    /** Ticks or unticks one row's box. */
+    set(r: T, on: boolean): void {
+      const k = key(r);
+      if (on && !checked.value.includes(k)) checked.value = [...checked.value, k];
+      if (!on) checked.value = checked.value.filter((x) => x !== k);
+    },
     /** The header box. */
     all,
     /** The ticked rows, in the list's order. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { dialogs } from '../runtime/dialogs';
 import { useLatest, stale } from './useLatest';
 
 export type PageFetch<T> = (page: number, size: number) => Promise<T[] | null | undefined>;
@@ -94,3 +95,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
+
+/** Reloads a list from its first page; under the waiting indicator (with its text, if any) when `waiting`. */
+export async function reloadWaiting(list: { reload(): Promise<void> }, waiting: boolean, text?: string): Promise<void> {
+  if (waiting) dialogs.waiting(text);
+  try {
+    await list.reload();
+  } finally {
+    if (waiting) dialogs.closeWaiting();
+  }
+}

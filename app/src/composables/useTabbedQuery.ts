@@ -1,7 +1,6 @@
 import { ref } from 'vue';
-import { dialogs } from '../runtime/dialogs';
 import { SubStrV } from '../shell/helpers';
-import { usePagedList } from './usePagedList';
+import { reloadWaiting, usePagedList } from './usePagedList';
 
 type Tab = 0 | 1;
 
@@ -15,14 +14,7 @@ export function useTabbedQuery<T>(fetch: (t: Tab, page: number, size: number) =>
   const lists = [tabList(0), tabList(1)] as const;
 
   /** A tab from its first page; with the waiting indicator where asked. */
-  async function reload(t: Tab, waiting = false) {
-    if (waiting) dialogs.waiting(waitingText);
-    try {
-      await lists[t].reload();
-    } finally {
-      if (waiting) dialogs.closeWaiting();
-    }
-  }
+  const reload = (t: Tab, waiting = false) => reloadWaiting(lists[t], waiting, waitingText);
 
   /** The tapped tab becomes the shown one. */
   function select({ name }: { name: string | number }): Tab {

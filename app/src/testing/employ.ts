@@ -1,3 +1,4 @@
+import type { TestServer } from '../../../server/src/testing';
 import { flushPromises } from '@vue/test-utils';
 import { windowEl } from '../components/approval/testing';
 import { until } from './screen';
@@ -33,3 +34,13 @@ export function shown(address: string, label: string): string {
 /** The input of a field by its placeholder. */
 export const input = (address: string, placeholder: string) =>
   windowEl(address).querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+
+/** An employee of the stand-in's store by employee number. */
+export const storedEmployee = (server: TestServer, no: string) =>
+  server.db.prepare('SELECT ID, UserNo, Name FROM employees WHERE UserNo = ?').get(no) as { ID: number; UserNo: string; Name: string };
+
+/** The employee multi-picker's answer for these employees (by employee number). */
+export function pickerAnswer(server: TestServer, nos: string[]) {
+  const es = nos.map((no) => storedEmployee(server, no));
+  return { unoStr: es.map((e) => e.UserNo + ',').join(''), unameStr: es.map((e) => e.Name + ',').join(''), uidStr: es.map((e) => e.ID + ',').join('') };
+}

@@ -2,9 +2,9 @@ import type { BizModule } from '../http.js';
 import { checkNumber } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { int, isAny, likeText, now } from '../db.js';
+import { int, now } from '../db.js';
 import { registerCounter } from '../counts.js';
-import { hiringCount } from './Employ.roster.js';
+import { employeeFilter, hiringCount } from './Employ.roster.js';
 
 /**
  * The hiring approval: the pending hiring applications and the roster of employed staff, and the hiring decisions.
@@ -70,23 +70,7 @@ CREATE TABLE IF NOT EXISTS hire_decisions (
  * Value4 CheckZT, Value5 ZTBS, Value6 page index from 0, Value7 page size (0: the whole list). None: null.
  */
 function selectEmployees(db: DB, b: Record<string, unknown>) {
-  const where = ['IsDel = 0'];
-  const args: unknown[] = [];
-  if (!isAny(b.Value1)) {
-    where.push('ProjectNo = ?');
-    args.push(trimmed(b.Value1));
-  }
-  if (!isAny(b.Value2, 0)) {
-    where.push('WorkTypeID = ?');
-    args.push(trimmed(b.Value2));
-  }
-  if (!isAny(b.Value3)) {
-    const t = trimmed(b.Value3);
-    where.push("(Name LIKE ? ESCAPE '\\' OR UPPER(PYM) LIKE ? ESCAPE '\\')");
-    args.push(likeText(t), likeText(t.toUpperCase()));
-  }
-  where.push('CheckZT = ?', 'ZTBS = ?');
-  args.push(int(b.Value4), int(b.Value5));
+  const { where, args } = employeeFilter(b, 'required');
   const size = int(b.Value7, 0);
   const page = Math.max(int(b.Value6, 0), 0);
   const paging = size > 0 ? ` LIMIT ${Math.min(size, 200)} OFFSET ${page * Math.min(size, 200)}` : '';

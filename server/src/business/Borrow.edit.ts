@@ -2,10 +2,10 @@ import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { cents, int, isAny, likeText, today } from '../db.js';
+import { cents, int, isAny, today } from '../db.js';
 import { initials } from '../seed.js';
 import * as flow from '../flow.js';
-import { LOAN_COLUMNS, LOAN_FLOW, applicantRefusal, insertLoan, loadLoan, loanRow } from './Borrow.js';
+import { LOAN_FLOW, applicantRefusal, insertLoan, loadLoan, loanPage } from './Borrow.js';
 
 // The edit of a saved loan, the loan query by paid state and the one-loan answer of the edit and detail screens.
 
@@ -97,21 +97,7 @@ function selectByPaid(db: DB, user: User, b: Record<string, unknown>) {
     where.push('l.FFZT = @paid');
     p.paid = int(b.Value4) === 1 ? 1 : 0;
   }
-  if (!isAny(b.Value6)) {
-    where.push(`(l.UserName LIKE @q ESCAPE '\\' OR l.PYM LIKE @qu ESCAPE '\\')`);
-    p.q = likeText(b.Value6);
-    p.qu = likeText(String(b.Value6).toUpperCase());
-  }
-  const size = Math.min(Math.max(int(b.Value8, 30), 1), 200);
-  p.size = size;
-  p.offset = Math.max(int(b.Value7, 0), 0) * size;
-  const rows = db
-    .prepare(
-      `SELECT ${LOAN_COLUMNS} FROM loans l ${flow.joinState(LOAN_FLOW, 'l', 'ID')}
-       WHERE ${where.join(' AND ')} ORDER BY l.ID DESC LIMIT @size OFFSET @offset`,
-    )
-    .all(p);
-  return rows.length ? rows.map(loanRow) : null;
+  return loanPage(db, where, p, b);
 }
 
 /** A paid loan of the clerk's, so that the query's paid tab shows one on first use. */

@@ -157,6 +157,28 @@ function addLoans(db: DB, user: User, body: unknown, submit: boolean) {
   return ok('保存成功');
 }
 
+/**
+ * One page of the loans matching `where` (named parameters `p`), newest first: Value6 name or initials,
+ * Value7 page index from 0, Value8 page size. No further row: null.
+ */
+export function loanPage(db: DB, where: string[], p: Record<string, unknown>, b: Record<string, unknown>): LoanRow[] | null {
+  if (!isAny(b.Value6)) {
+    where.push(`(l.UserName LIKE @q ESCAPE '\\' OR l.PYM LIKE @qu ESCAPE '\\')`);
+    p.q = likeText(b.Value6);
+    p.qu = likeText(String(b.Value6).toUpperCase());
+  }
+  const size = Math.min(Math.max(int(b.Value8, 30), 1), 200);
+  p.size = size;
+  p.offset = Math.max(int(b.Value7, 0), 0) * size;
+  const rows = db
+    .prepare(
+      `SELECT ${LOAN_COLUMNS} FROM loans l ${flow.joinState(LOAN_FLOW, 'l', 'ID')}
+       WHERE ${where.join(' AND ')} ORDER BY l.ID DESC LIMIT @size OFFSET @offset`,
+    )
+    .all(p);
+  return rows.length ? rows.map(loanRow) : null;
+}
+
 /** The applicant's unpaid loans, newest first, page by page. */
 function selectApplicantLoans(db: DB, user: User, b: Record<string, unknown>) {
   const where = ['l.IsDel = 0', 'l.HanderUserNo = @me'];
@@ -181,21 +203,7 @@ function selectApplicantLoans(db: DB, user: User, b: Record<string, unknown>) {
     where.push('l.FFZT = @ffzt');
     p.ffzt = int(b.Value5);
   }
-  if (!isAny(b.Value6)) {
-    where.push(`(l.UserName LIKE @q ESCAPE '\\' OR l.PYM LIKE @qu ESCAPE '\\')`);
-    p.q = likeText(b.Value6);
-    p.qu = likeText(String(b.Value6).toUpperCase());
-  }
-  const size = Math.min(Math.max(int(b.Value8, 30), 1), 200);
-  p.size = size;
-  p.offset = Math.max(int(b.Value7, 0), 0) * size;
-  const rows = db
-    .prepare(
-      `SELECT ${LOAN_COLUMNS} FROM loans l ${flow.joinState(LOAN_FLOW, 'l', 'ID')}
-       WHERE ${where.join(' AND ')} ORDER BY l.ID DESC LIMIT @size OFFSET @offset`,
-    )
-    .all(p);
-  return rows.length ? rows.map(loanRow) : null;
+  return loanPage(db, where, p, b);
 }
 
 /** Submit (Value2 0) into the loan flow or withdraw (Value2 1) from it. */

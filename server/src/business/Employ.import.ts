@@ -1,9 +1,9 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { int, isAny, likeText, now, today } from '../db.js';
+import { isAny, likeText, now, today } from '../db.js';
 import { initials } from '../seed.js';
-import { nameExists } from './Employ.roster.js';
+import { employeeFilter, nameExists } from './Employ.roster.js';
 
 /**
  * The contacts import (many hiring applications at once), the reinstatement of resigned employees, and the
@@ -99,29 +99,7 @@ function importEmployees(db: DB, user: User, body: unknown) {
 
 /** Employees by state, all at once: Value1 project, Value2 work type code (0: any), Value3 name or initials, Value4/5 the state. */
 function selectEmployees(db: DB, b: Record<string, unknown>) {
-  const where = ['IsDel = 0'];
-  const args: unknown[] = [];
-  if (!isAny(b.Value1)) {
-    where.push('ProjectNo = ?');
-    args.push(trimmed(b.Value1));
-  }
-  if (!isAny(b.Value2, 0)) {
-    where.push('WorkTypeID = ?');
-    args.push(trimmed(b.Value2));
-  }
-  if (!isAny(b.Value3)) {
-    const t = trimmed(b.Value3);
-    where.push("(Name LIKE ? ESCAPE '\\' OR UPPER(PYM) LIKE ? ESCAPE '\\')");
-    args.push(likeText(t), likeText(t.toUpperCase()));
-  }
-  if (!isAny(b.Value4)) {
-    where.push('CheckZT = ?');
-    args.push(int(b.Value4));
-  }
-  if (!isAny(b.Value5)) {
-    where.push('ZTBS = ?');
-    args.push(int(b.Value5));
-  }
+  const { where, args } = employeeFilter(b, 'optional');
   const rows = db
     .prepare(
       `SELECT ID, UserNo, Name, PYM, PImage, WorkTypeID, WorkType, Sex, MName, Phone, WorkInDate AS WorkINDate, ProjectName,

@@ -233,17 +233,22 @@ function deletePending(db: DB, user: User, b: Record<string, unknown>) {
 }
 
 /**
- * Employees by state, paged: Value1 project, Value2 work type code (0: any), Value3 name or initials,
- * Value4 CheckZT, Value5 ZTBS, Value6 page index from 0, Value7 page size. No further row: null.
+ * The filter of the employee queries: Value1 project, Value2 work type code (0: any), Value3 name or initials,
+ * Value4 CheckZT and Value5 ZTBS ('optional': left out when empty; 'required': an empty one counts as 0).
+ * Deleted employees never match. A query without a work type filter passes `workType: false`.
  */
-function selectEmployees(db: DB, b: Record<string, unknown>) {
+export function employeeFilter(
+  b: Record<string, unknown>,
+  states: 'optional' | 'required',
+  { workType = true } = {},
+): { where: string[]; args: unknown[] } {
   const where = ['IsDel = 0'];
   const args: unknown[] = [];
   if (!isAny(b.Value1)) {
     where.push('ProjectNo = ?');
     args.push(trimmed(b.Value1));
   }
-  if (!isAny(b.Value2, 0)) {
+  if (workType && !isAny(b.Value2, 0)) {
     where.push('WorkTypeID = ?');
     args.push(trimmed(b.Value2));
   }
@@ -251,6 +256,11 @@ function selectEmployees(db: DB, b: Record<string, unknown>) {
     const t = trimmed(b.Value3);
     where.push("(Name LIKE ? ESCAPE '\\' OR UPPER(PYM) LIKE ? ESCAPE '\\')");
     args.push(likeText(t), likeText(t.toUpperCase()));
+  }
+  if (states === 'required') {
+    where.push('CheckZT = ?', 'ZTBS = ?');
+    args.push(int(b.Value4), int(b.Value5));
+    return { where, args };
   }
   if (!isAny(b.Value4)) {
     where.push('CheckZT = ?');
@@ -260,6 +270,15 @@ function selectEmployees(db: DB, b: Record<string, unknown>) {
     where.push('ZTBS = ?');
     args.push(int(b.Value5));
   }
+  return { where, args };
+}
+
+/**
+ * Employees by state, paged: Value1 project, Value2 work type code (0: any), Value3 name or initials,
+ * Value4 CheckZT, Value5 ZTBS, Value6 page index from 0, Value7 page size. No further row: null.
+ */
+function selectEmployees(db: DB, b: Record<string, unknown>) {
+  const { where, args } = employeeFilter(b, 'optional');
   const size = Math.min(Math.max(int(b.Value7, 80), 1), 200);
   const page = Math.max(int(b.Value6, 0), 0);
   const rows = db

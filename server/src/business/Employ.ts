@@ -1,5 +1,6 @@
 import type { BizModule } from '../http.js';
-import { int, isAny, likeText } from '../db.js';
+import { int } from '../db.js';
+import { employeeFilter } from './Employ.roster.js';
 
 const mod: BizModule = {
   register(r) {
@@ -8,25 +9,7 @@ const mod: BizModule = {
      * Value6 page index from 0, Value7 page size. No further row: null.
      */
     r.biz('Employ/SelectEmploy3', ({ db, body }) => {
-      const where = ['IsDel = 0'];
-      const args: unknown[] = [];
-      if (!isAny(body.Value1)) {
-        where.push('ProjectNo = ?');
-        args.push(String(body.Value1).trim());
-      }
-      if (!isAny(body.Value3)) {
-        const text = String(body.Value3).trim();
-        where.push("(Name LIKE ? ESCAPE '\\' OR UPPER(PYM) LIKE ? ESCAPE '\\')");
-        args.push(likeText(text), likeText(text.toUpperCase()));
-      }
-      if (!isAny(body.Value4)) {
-        where.push('CheckZT = ?');
-        args.push(int(body.Value4));
-      }
-      if (!isAny(body.Value5)) {
-        where.push('ZTBS = ?');
-        args.push(int(body.Value5));
-      }
+      const { where, args } = employeeFilter(body, 'optional', { workType: false });
       const size = Math.min(Math.max(int(body.Value7, 80), 1), 200);
       const page = Math.max(int(body.Value6, 0), 0);
       const rows = db

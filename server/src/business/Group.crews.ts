@@ -2,6 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now } from '../db.js';
+import { employeeFilter } from './Employ.roster.js';
 
 // Work crews: the crew list's query, a crew's members, the save of a new or changed crew, the delete,
 // and the employed staff that the member pickers list.
@@ -170,29 +171,7 @@ const mod: BizModule = {
      * (0 for all), Value3 name or initials, Value4 CheckZT, Value5 ZTBS. No match: null.
      */
     r.biz('Employ/SelectEmployBanZu', ({ db, body }) => {
-      const where = ['IsDel = 0'];
-      const args: unknown[] = [];
-      if (!isAny(body.Value1)) {
-        where.push('ProjectNo = ?');
-        args.push(String(body.Value1).trim());
-      }
-      if (!isAny(body.Value2, 0)) {
-        where.push('WorkTypeID = ?');
-        args.push(String(body.Value2).trim());
-      }
-      if (!isAny(body.Value3)) {
-        const text = String(body.Value3).trim();
-        where.push("(Name LIKE ? ESCAPE '\\' OR UPPER(IFNULL(PYM, '')) LIKE ? ESCAPE '\\')");
-        args.push(likeText(text), likeText(text.toUpperCase()));
-      }
-      if (!isAny(body.Value4)) {
-        where.push('CheckZT = ?');
-        args.push(int(body.Value4));
-      }
-      if (!isAny(body.Value5)) {
-        where.push('ZTBS = ?');
-        args.push(int(body.Value5));
-      }
+      const { where, args } = employeeFilter(body, 'optional');
       const rows = db
         .prepare(
           `SELECT ID, UserNo, Name, PYM, WorkTypeID, WorkType, Sex, MName, PImage, Phone, ProjectNo, ProjectName

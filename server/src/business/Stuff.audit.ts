@@ -1,9 +1,9 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { cents, fromCents, int, isAny, likeText } from '../db.js';
+import { int, isAny, likeText } from '../db.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
-import { PURCHASE_FLOW, buyPriceAction } from './Stuff.js';
+import { PURCHASE_FLOW, buyPriceAction, orderTotal, purchaseLines } from './Stuff.js';
 import { orderReceipt } from './Stuff.stock.js';
 
 // The approval of purchase orders along their flow: the approver's two tabs, the batch actions and an order's lines.
@@ -25,29 +25,6 @@ export const purchaseKind: FlowKind = {
     return r ? { label: r.CompanyName || r.PlanPurchName || r.VoucherCode } : null;
   },
 };
-
-interface LineRow {
-  VoucherBillCode: number;
-  VoucherCode: string;
-  StuffNo: string | null;
-  StuffsName: string | null;
-  StuffsNorms: string | null;
-  Brand: string | null;
-  UnitName: string | null;
-  BuyNumber: string | null;
-  BuyPrice: string | null;
-  AllPrice: string | null;
-  Rmark: string | null;
-}
-
-function linesOf(db: DB, code: string): LineRow[] {
-  return db
-    .prepare(
-      `SELECT VoucherBillCode, VoucherCode, StuffNo, StuffsName, StuffsNorms, Brand, UnitName, BuyNumber, BuyPrice, AllPrice, Rmark
-       FROM purchase_details WHERE VoucherCode = ? ORDER BY SortNo, VoucherBillCode`,
-    )
-    .all(code) as LineRow[];
-}
 
 /** One tab of the approver's orders, each head with its lines in `Details`; null when there are none. */
 function selectPurchase(db: DB, user: User, b: Record<string, unknown>) {
@@ -82,12 +59,10 @@ function selectPurchase(db: DB, user: User, b: Record<string, unknown>) {
   if (!heads.length) return null;
   const prices = buyPriceAction(db, user);
   return heads.map((h) => {
-    const lines = linesOf(db, h.VoucherCode);
-    // The order's total is the sum of its line totals, in exact cents.
-    const total = lines.reduce((s, l) => s + cents(l.AllPrice), 0);
+    const lines = purchaseLines(db, h.VoucherCode);
     return {
       ...h,
-      AllPrice: fromCents(total),
+      AllPrice: orderTotal(lines),
       BuyPriceAction: prices,
       Details: lines.map((l) => ({
         VoucherBillCode: l.VoucherBillCode, VoucherCode: l.VoucherCode, StuffNo: l.StuffNo, StuffsName: l.StuffsName,
@@ -105,7 +80,7 @@ function orderLines(db: DB, user: User, b: Record<string, unknown>) {
     | undefined;
   if (!head) return null;
   if (head.InCode !== user.Account && !READ_PAGES.some((pg) => hasPage(db, user, pg))) return null;
-  const lines = linesOf(db, text(b.Value1));
+  const lines = purchaseLines(db, text(b.Value1));
   return lines.length
     ? lines.map((l) => ({
         VoucherBillCode: l.VoucherBillCode, VoucherCode: l.VoucherCode, StuffNo: l.StuffNo, StuffsName: l.StuffsName,

@@ -1,9 +1,9 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import { cents, fromCents, isAny, likeText } from '../db.js';
+import { isAny, likeText } from '../db.js';
 import type { User } from '../auth.js';
 import * as flow from '../flow.js';
-import { PURCHASE_FLOW, orderState } from './Stuff.js';
+import { PURCHASE_FLOW, orderState, orderTotal, purchaseLines } from './Stuff.js';
 
 /**
  * The applicant's own purchase orders: the list with their lines and states, one order and its lines for the edit,
@@ -36,31 +36,6 @@ function editable(db: DB, code: string): boolean {
   return !s || (s.Step === 0 && s.ZTBS !== 1);
 }
 
-interface DetailRow {
-  VoucherBillCode: number;
-  VoucherCode: string;
-  StuffNo: string | null;
-  StuffsName: string | null;
-  StuffsNorms: string | null;
-  Brand: string | null;
-  UnitName: string | null;
-  BuyNumber: string | null;
-  BuyPrice: string | null;
-  AllPrice: string | null;
-  Rmark: string | null;
-}
-
-const linesOf = (db: DB, code: string) =>
-  db
-    .prepare(
-      `SELECT VoucherBillCode, VoucherCode, StuffNo, StuffsName, StuffsNorms, Brand, UnitName, BuyNumber, BuyPrice, AllPrice, Rmark
-       FROM purchase_details WHERE VoucherCode = ? ORDER BY SortNo, VoucherBillCode`,
-    )
-    .all(code) as DetailRow[];
-
-/** The order's total: the sum of its line totals, in exact cents. */
-const orderTotal = (lines: DetailRow[]) => fromCents(lines.reduce((sum, l) => sum + cents(l.AllPrice), 0));
-
 const mod: BizModule = {
   register(r) {
     // The applicant's orders, newest first, each with its lines and its state; search over materials and the supplier.
@@ -87,7 +62,7 @@ const mod: BizModule = {
         .all(args) as Array<Record<string, unknown> & { VoucherCode: string }>;
       if (!heads.length) return null;
       return heads.map((h) => {
-        const lines = linesOf(db, h.VoucherCode);
+        const lines = purchaseLines(db, h.VoucherCode);
         return {
           ...h,
           AllPrice: orderTotal(lines),
@@ -120,7 +95,7 @@ const mod: BizModule = {
     r.biz('Stuff/SelectManyPurchaseOneMore', ({ db, user, body }) => {
       const own = ownOrder(db, user, body.Value1);
       if ('message' in own) return null;
-      const lines = linesOf(db, own.VoucherCode);
+      const lines = purchaseLines(db, own.VoucherCode);
       return lines.length ? lines : null;
     });
 

@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
-import { now, today } from '../db.js';
+import { cents, fromCents, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 import { DEMO, initials } from '../seed.js';
@@ -9,6 +9,34 @@ import { type User, hasPage } from '../auth.js';
 
 /** The purchase order's approval flow. */
 export const PURCHASE_FLOW = 8;
+
+/** A stored line of a purchase order. */
+export interface PurchaseLine {
+  VoucherBillCode: number;
+  VoucherCode: string;
+  StuffNo: string | null;
+  StuffsName: string | null;
+  StuffsNorms: string | null;
+  Brand: string | null;
+  UnitName: string | null;
+  BuyNumber: string | null;
+  BuyPrice: string | null;
+  AllPrice: string | null;
+  Rmark: string | null;
+}
+
+/** The lines of a purchase order, in their order. */
+export function purchaseLines(db: DB, code: string): PurchaseLine[] {
+  return db
+    .prepare(
+      `SELECT VoucherBillCode, VoucherCode, StuffNo, StuffsName, StuffsNorms, Brand, UnitName, BuyNumber, BuyPrice, AllPrice, Rmark
+       FROM purchase_details WHERE VoucherCode = ? ORDER BY SortNo, VoucherBillCode`,
+    )
+    .all(code) as PurchaseLine[];
+}
+
+/** An order's total: the sum of its line totals, in exact cents. */
+export const orderTotal = (lines: PurchaseLine[]) => fromCents(lines.reduce((sum, l) => sum + cents(l.AllPrice), 0));
 
 /** The purchase analysis page (采购分析): a role that has it may see the prices of the orders it lists. */
 const PRICE_PAGE = '1067';

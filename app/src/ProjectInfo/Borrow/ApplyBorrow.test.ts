@@ -6,6 +6,8 @@ import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
 import { pickedFromAnswer } from './loan';
+import { goOffline } from '../../testing/network';
+import { pickerAnswer, storedEmployee } from '../../testing/employ';
 
 const ADDR = 'ProjectInfo/Borrow/ApplyBorrow';
 let server: TestServer;
@@ -16,12 +18,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-const emp = (no: string) => server.db.prepare('SELECT ID, UserNo, Name FROM employees WHERE UserNo = ?').get(no) as any;
+const emp = (no: string) => storedEmployee(server, no);
 /** The employee multi-picker's answer for these employees. */
-const answer = (nos: string[]) => {
-  const es = nos.map(emp);
-  return { unoStr: es.map((e) => e.UserNo + ',').join(''), unameStr: es.map((e) => e.Name + ',').join(''), uidStr: es.map((e) => e.ID + ',').join('') };
-};
+const answer = (nos: string[]) => pickerAnswer(server, nos);
 
 async function open(): Promise<{ m: MountedScreen; refreshes: () => number }> {
   const m = await openScreen(server, ADDR, { account: DEMO.clerk, opener: 'ProjectInfo/none/list' });
@@ -111,14 +110,11 @@ describe('loan application form', () => {
     server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P003'").run();
 
     // A failed request shows the one failure text.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
+    const online = goOffline();
     m.dialogs.clear();
     save();
     await m.settle();
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['是否提交到审批？', '网络异常，请检查网络后重试']);
     await m.settle();
     expect(refreshes()).toBe(0);

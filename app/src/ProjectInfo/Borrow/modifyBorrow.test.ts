@@ -4,6 +4,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { byKey, on } from '../../runtime/windows';
 import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/Borrow/modifyBorrow';
 let server: TestServer;
@@ -144,14 +145,11 @@ describe('loan edit', () => {
     expect(m.dialogs.shown).toEqual(['借款单已提交，不能修改']);
     expect(modifies()).toHaveLength(1);
 
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
+    const online = goOffline();
     m.dialogs.clear();
     save();
     await m.settle();
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(refreshes()).toBe(0);
     m.host.unmount();

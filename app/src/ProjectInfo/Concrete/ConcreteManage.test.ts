@@ -4,6 +4,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { stack } from '../../runtime/windows';
 import { byText, recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue, setMonthtoDate3 } from '../../shell/helpers';
+import { goOffline } from '../../testing/network';
 
 const LIST = 'ProjectInfo/Concrete/ConcreteManage';
 const MOD = 'ProjectInfo/Concrete/modifyConcrete';
@@ -114,14 +115,11 @@ describe('piece-work management and correction', () => {
     expect(lists()).toHaveLength(0);
 
     // A failed request: no message, no reload.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
+    const online = goOffline();
     m.dialogs.clear();
     tap('修改保存', 'button', el(MOD));
     await m.settle();
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(lists()).toHaveLength(0);
     m.host.unmount();

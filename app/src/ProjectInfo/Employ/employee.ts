@@ -120,3 +120,9 @@ export function enableRecord(id: string, f: EmployeeForm, token: string): Record
 
 /** A text field of a loaded record: null and absent give the empty text. */
 export const field = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The fields of the employee edits that a loaded record fills as they are stored. */
+const AS_STORED = ['Name', 'Phone', 'Code', 'Address', 'CrashPerson', 'CrashPhone', 'BankNo', 'BankName', 'Descrption'] as const;
+export function takeStored(f: Record<(typeof AS_STORED)[number], string>, r: EmployeeRecord): void {
+  for (const k of AS_STORED) f[k] = field(r[k]);
+}

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { recordRequests, tap, windowEl } from '../../components/approval/testing';
 import { choose } from '../../testing/employ';
+import { goOffline } from '../../testing/network';
 
 const COPIES = ['ProjectInfo/audit/auditQuit', 'ProjectInfo/LiZhi/auditQuit'] as const;
 const LIST = '/api/LiZhi/SelectLizhiInfo';
@@ -139,9 +140,7 @@ describe('resignation approval', () => {
     expect(m.dialogs.shown[1]).toContain('已审核');
     expect(m.dialogs.shown).not.toContain('审核成功');
 
-    const real = globalThis.fetch;
-    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('CheckEmpLz') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('CheckEmpLz');
     try {
       m.dialogs.clear();
       bar(a).click();
@@ -150,7 +149,7 @@ describe('resignation approval', () => {
       expect(m.dialogs.shown).toEqual(['确认审核吗', '网络异常，请检查网络后重试']);
       expect(windowEl(a).querySelector('.quit-row .van-checkbox__icon--checked')).not.toBeNull();
     } finally {
-      globalThis.fetch = real;
+      online();
     }
   });
 });

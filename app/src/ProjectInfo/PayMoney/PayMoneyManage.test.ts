@@ -6,6 +6,7 @@ import { fakeHome, recordRequests, type, windowEl } from '../../components/appro
 import { setDateValue, setOneYeartoDate } from '../../shell/helpers';
 import { approvalState, deletable, payState } from './apply';
 import { storePlan } from '../../testing/payMoney';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/PayMoney/PayMoneyManage';
 const ADMIN = { Account: DEMO.admin, Name: '王建国', RoleID: 1, DepNo: '1' };
@@ -144,9 +145,7 @@ describe('the payment application list', () => {
     const n = loads().length;
     const sent = home.refresh3;
 
-    const real = globalThis.fetch;
-    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('DeletePayBackApply') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('DeletePayBackApply');
     try {
       m.dialogs.clear();
       trash(cards()[0])!.click();
@@ -154,7 +153,7 @@ describe('the payment application list', () => {
       expect(m.dialogs.shown).toEqual(['确认要删除付款申请吗?', '网络异常，请检查网络后重试']);
       expect([loads().length, home.refresh3, cards().length, m.dialogs.waitingOpen()]).toEqual([n, sent, 1, 0]);
     } finally {
-      globalThis.fetch = real;
+      online();
     }
 
     // An approver acts while the card still offers the delete.

@@ -6,6 +6,7 @@ import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
 import { amountFilter, checkForm, type ProjectForm } from './project';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/Project/addProject';
 let server: TestServer;
@@ -149,14 +150,11 @@ describe('project form', () => {
     server.db.prepare("UPDATE projects SET IsDel = 0 WHERE ProjectNo = 'P002'").run();
 
     // A failed request tells the user so, and nothing else.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
+    const online = goOffline();
     m.dialogs.clear();
     save();
     await m.settle();
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     expect(m.dialogs.waitingOpen()).toBe(0);
     await m.settle();

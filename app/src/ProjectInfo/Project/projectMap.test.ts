@@ -6,6 +6,7 @@ import MapView from '../../components/map/MapView.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setMapService, type GeoPosition, type LocateOptions, type LocateResult, type ReverseResult } from '../../runtime/map';
 import { PROJECTS } from '../../../../server/src/seed';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/Project/projectMap';
 let server: TestServer;
@@ -158,14 +159,11 @@ describe('project location', () => {
     expect(m.dialogs.shown).toEqual(['您没有项目档案的权限']);
     server.db.prepare("INSERT INTO role_pages (RoleID, PageID) VALUES (1, '11')").run();
 
-    const real = globalThis.fetch;
-    globalThis.fetch = (async () => {
-      throw new TypeError('offline');
-    }) as typeof fetch;
+    const online = goOffline();
     m.dialogs.clear();
     save();
     await m.settle();
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
     m.host.unmount();
 

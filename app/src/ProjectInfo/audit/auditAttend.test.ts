@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { fakeHome, recordRequests, tap, windowEl } from '../../components/approval/testing';
+import { goOffline } from '../../testing/network';
 
 // The attendance and overtime approvals: the one-step approval screen with its two month configurations.
 let server: TestServer;
@@ -232,9 +233,7 @@ describe('overtime approval screen', () => {
     await pick(m, HOURS, '选择年月', `${PY}年${PM}月`);
     tickRow(HOURS, 0);
     await m.settle();
-    const real = globalThis.fetch;
-    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('/api/Auditing/ShHours') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('/api/Auditing/ShHours');
     try {
       const loads = req.to(LIST[HOURS]).length;
       const shown = rows(HOURS).length;
@@ -246,7 +245,7 @@ describe('overtime approval screen', () => {
       expect(rows(HOURS)).toHaveLength(shown);
       expect(rows(HOURS)[0]!.querySelector('.van-checkbox__icon--checked')).not.toBeNull();
     } finally {
-      globalThis.fetch = real;
+      online();
     }
     m.host.unmount();
   });

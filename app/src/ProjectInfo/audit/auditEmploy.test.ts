@@ -4,6 +4,7 @@ import { DEMO, openScreen, until, type MountedScreen } from '../../testing/scree
 import { fakeHome, recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { stack } from '../../runtime/windows';
 import { cards, choose } from '../../testing/employ';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/audit/auditEmploy';
 const LIST = '/api/Auditing/SelectEmployZT';
@@ -189,9 +190,7 @@ describe('hiring approval', () => {
     expect(home.refresh3).toBe(0);
 
     server.db.prepare('UPDATE employees SET CheckZT = 0, ZTBS = 0 WHERE UserNo = ?').run(a);
-    const real = globalThis.fetch;
-    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('ShEmployee') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('ShEmployee');
     try {
       m.dialogs.clear();
       tap('审批', 'button');
@@ -202,7 +201,7 @@ describe('hiring approval', () => {
       expect(shownCards()).toHaveLength(1);
       expect(shownCards()[0]!.querySelector('.van-checkbox__icon--checked')).not.toBeNull();
     } finally {
-      globalThis.fetch = real;
+      online();
     }
   });
 

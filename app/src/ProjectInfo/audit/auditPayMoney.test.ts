@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { fakeHome, recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue, setMonthtoDate3 } from '../../shell/helpers';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/audit/auditPayMoney';
 const LIST = '/api/Auditing/SelectPayMoneyZT';
@@ -144,13 +145,11 @@ describe('payment approval screen', () => {
     expect(popup()).toBeDefined();
 
     // The transport fails: the question, then the one failure message; the popup stays.
-    const real = globalThis.fetch;
-    globalThis.fetch = (async (url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('ShPayMoney') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('ShPayMoney');
     m.dialogs.clear();
     tap('审批', 'button');
     await m.settle(100);
-    globalThis.fetch = real;
+    online();
     expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
     expect(home.refresh3).toBe(0);
     expect(popup()).toBeDefined();

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
 import { fakeHome, recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { fire, findWindow } from '../../runtime/windows';
+import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/audit/auditPerchase';
 const LIST = '/api/Stuff/SelectPurchaseZT';
@@ -143,15 +144,13 @@ describe('purchase approval screen', () => {
     tickOf(a);
     tap('全选', '.van-checkbox__label');
     await m.settle();
-    const real = globalThis.fetch;
-    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) =>
-      String(url).includes('/Stuff/ShStuff') ? Promise.reject(new TypeError('offline')) : real(url as RequestInfo, init)) as typeof fetch;
+    const online = goOffline('/Stuff/ShStuff');
     m.dialogs.clear();
     try {
       tap('审批', 'button');
       await m.settle();
     } finally {
-      globalThis.fetch = real;
+      online();
     }
     expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
     expect(popup()).toBeDefined();

@@ -1,5 +1,6 @@
 import type { EmployeeForm } from '../Employ/employee';
 import { fullRecord } from '../Employ/employee';
+import { isWage } from '../../shell/helpers';
 
 /** Salary categories: code -> name. Category 2 (月薪) carries a monthly amount, the others a day wage and an hourly pay. */
 export const SALARY_CATEGORIES: Record<string, string> = { '1': '日薪', '2': '月薪', '3': '外包', '4': '临时工', '5': '其它' };
@@ -64,4 +65,17 @@ export function hireRecord(
   };
   delete r.CapNo;
   return r;
+}
+
+/**
+ * The first fault of a hire's salary terms, or null: category 2 needs a monthly amount, the others a day wage and
+ * an hourly pay, each a wage. `verb` is the screen's word for entering them ("请填写…", "请输入…").
+ */
+export function termsFault(mid: string, t: { month: string; day: string; hour: string }, verb: '填写' | '输入'): string | null {
+  const amounts: Array<[string, string]> = mid === '2' ? [[t.month, '月薪资']] : [[t.day, '日薪资'], [t.hour, '小时薪资']];
+  for (const [v, name] of amounts) {
+    if (v === '') return `请${verb}${name}`;
+    if (!isWage(v)) return `请${verb}正确的${name}`;
+  }
+  return null;
 }

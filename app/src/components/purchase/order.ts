@@ -146,6 +146,24 @@ export interface OrderHeadForm {
   supplier?: OrderSupplier | null;
 }
 
+/** The head fields a purchase form holds: date, project, plan and remark. */
+export interface PurchaseFormHead {
+  InTime: string;
+  ProNo: unknown;
+  ProName: string;
+  PlanName: string;
+  PlanTotalNo: string;
+  Remark: string;
+}
+
+/** The head of a purchase form's save, with the current user (none: empty account and name) as the applicant. */
+export function headOf(user: { Acountk: string; Name: string } | null, f: PurchaseFormHead): OrderHeadForm {
+  return {
+    userAccount: user?.Acountk ?? '', userName: user?.Name ?? '', InTime: f.InTime, ProjectNo: f.ProNo,
+    ProjectName: f.ProName, PlanName: f.PlanName, PlanTotalNo: f.PlanTotalNo, Remark: f.Remark,
+  };
+}
+
 /** One line block of a purchase form. */
 export interface LineBlock {
   /** The block's own serial on the form (never reused). */
