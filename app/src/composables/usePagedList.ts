@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import { dialogs } from '../runtime/dialogs';
 import { useLatest, stale } from './useLatest';
 
@@ -40,6 +40,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     resets: 0,
   });
 
+  // A screen that is gone asks for nothing more.
+  let disposed = false;
+  if (getCurrentScope()) onScopeDispose(() => (disposed = true));
+
   const take = (rows: T[] | null | undefined, append: boolean) => {
     const list = Array.isArray(rows) ? rows : [];
     if (append) st.items.push(...(list as any));
@@ -78,7 +82,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     }
     st.loading = true;
     st.state = 'loading';
+    const resets = st.resets;
     await new Promise((r) => setTimeout(r, delay));
+    // A reload during the wait (a new filter or search) started the list again: this page belongs to the old one.
+    if (disposed || resets !== st.resets) return;
     const page = st.page + 1;
     const rows = await latest.run(() => opts.fetch(page, opts.pageSize));
     if (rows === stale) return;
