@@ -124,8 +124,13 @@ export async function startRoad(): Promise<Road> {
       app.server.listen(port, '127.0.0.1', () => done());
     });
   const contexts: BrowserContext[] = [];
+  // What the page's Content-Security-Policy refuses is a fault of the client: every road fails on it at its close.
+  const refusedByPolicy: string[] = [];
   const phone = async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    ctx.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refusedByPolicy.push(m.text());
+    });
     contexts.push(ctx);
     return ctx.newPage();
   };
@@ -161,6 +166,7 @@ export async function startRoad(): Promise<Road> {
       await browser.close().catch(() => undefined);
       if (!app.server.listening) await restart().catch(() => undefined);
       await app.close();
+      if (refusedByPolicy.length) throw new Error('refused by the Content-Security-Policy:\n' + [...new Set(refusedByPolicy)].join('\n'));
     },
   };
 }
