@@ -97,7 +97,7 @@ describe('home screen', () => {
     const plans = p.locator('[data-window="ProjectInfo/PayMoney/PlanList"]');
     await plans.locator('[aria-label="新增计划"]').click();
     const form = p.locator('[data-address="ProjectInfo/PayMoney/PlanAdd"]');
-    await form.locator('.pf-add').click();
+    await form.locator('.plan-add').click();
     const picker = p.locator('[data-address="ProjectInfo/PayMoney/Business"]');
     await picker.locator('.picker-cat', { hasText: '全部类别' }).click();
     const row = picker.locator('.picker-row', { hasText: '华东水泥有限公司' });
