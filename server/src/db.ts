@@ -42,6 +42,12 @@ export function int(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** One page of a list: its size (1 to 200, `fallback` when not given) and the offset of page `index` (from 0). */
+export function pageWindow(index: unknown, size: unknown, fallback = 30): { size: number; offset: number } {
+  const n = Math.min(Math.max(int(size, fallback), 1), 200);
+  return { size: n, offset: Math.max(int(index, 0), 0) * n };
+}
+
 /** Decimal from a field, or the fallback. */
 export function num(v: unknown, fallback = 0): number {
   const n = Number(String(v ?? '').trim());

@@ -2,7 +2,7 @@ import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { cents, fromCents, int, isAny, likeText, now, today } from '../db.js';
+import { cents, fromCents, int, isAny, likeText, now, today, pageWindow } from '../db.js';
 import { initials } from '../seed.js';
 import * as flow from '../flow.js';
 import { registerCounter } from '../counts.js';
@@ -167,9 +167,7 @@ export function loanPage(db: DB, where: string[], p: Record<string, unknown>, b:
     p.q = likeText(b.Value6);
     p.qu = likeText(String(b.Value6).toUpperCase());
   }
-  const size = Math.min(Math.max(int(b.Value8, 30), 1), 200);
-  p.size = size;
-  p.offset = Math.max(int(b.Value7, 0), 0) * size;
+  Object.assign(p, pageWindow(b.Value7, b.Value8));
   const rows = db
     .prepare(
       `SELECT ${LOAN_COLUMNS} FROM loans l ${flow.joinState(LOAN_FLOW, 'l', 'ID')}

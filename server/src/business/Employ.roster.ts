@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { int, isAny, likeText, now, today } from '../db.js';
+import { int, isAny, likeText, now, today, pageWindow } from '../db.js';
 import { initials } from '../seed.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
@@ -279,11 +279,10 @@ export function employeeFilter(
  */
 function selectEmployees(db: DB, b: Record<string, unknown>) {
   const { where, args } = employeeFilter(b, 'optional');
-  const size = Math.min(Math.max(int(b.Value7, 80), 1), 200);
-  const page = Math.max(int(b.Value6, 0), 0);
+  const { size, offset } = pageWindow(b.Value6, b.Value7, 80);
   const rows = db
     .prepare(`SELECT ${ROW_COLUMNS} FROM employees WHERE ${where.join(' AND ')} ORDER BY ID LIMIT ? OFFSET ?`)
-    .all(...args, size, page * size);
+    .all(...args, size, offset);
   return rows.length ? rows : null;
 }
 

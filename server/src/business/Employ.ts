@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import { int } from '../db.js';
+import { pageWindow } from '../db.js';
 import { employeeFilter } from './Employ.roster.js';
 
 const mod: BizModule = {
@@ -10,14 +10,13 @@ const mod: BizModule = {
      */
     r.biz('Employ/SelectEmploy3', ({ db, body }) => {
       const { where, args } = employeeFilter(body, 'optional', { workType: false });
-      const size = Math.min(Math.max(int(body.Value7, 80), 1), 200);
-      const page = Math.max(int(body.Value6, 0), 0);
+      const { size, offset } = pageWindow(body.Value6, body.Value7, 80);
       const rows = db
         .prepare(
           `SELECT ID, UserNo, Name, PYM, PImage, WorkType, Sex, MName, Phone, WorkInDate AS WorkINDate, ProjectName, ProjectNo
            FROM employees WHERE ${where.join(' AND ')} ORDER BY ID LIMIT ? OFFSET ?`,
         )
-        .all(...args, size, page * size);
+        .all(...args, size, offset);
       return rows.length ? rows : null;
     });
   },

@@ -2,7 +2,7 @@ import type { BizModule } from '../http.js';
 import { checkNumber, isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { cents, int, isAny, likeText, now, today } from '../db.js';
+import { cents, int, isAny, likeText, now, today, pageWindow } from '../db.js';
 import { initials } from '../seed.js';
 import * as flow from '../flow.js';
 import { registerCounter } from '../counts.js';
@@ -299,9 +299,7 @@ function selectClaims(db: DB, user: User, b: Record<string, unknown>) {
     p.q = likeText(b.Value6);
     p.qu = likeText(str(b.Value6).toUpperCase());
   }
-  const size = Math.min(Math.max(int(b.Value8, 30), 1), 200);
-  p.size = size;
-  p.offset = Math.max(int(b.Value7, 0), 0) * size;
+  Object.assign(p, pageWindow(b.Value7, b.Value8));
   const rows = db
     .prepare(
       `SELECT ${EXPENSE_COLUMNS} FROM expenses e ${flow.joinState(EXPENSE_FLOW, 'e', 'ID')}

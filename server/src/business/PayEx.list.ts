@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { fromCents, int, isAny, likeText } from '../db.js';
+import { fromCents, int, isAny, likeText, pageWindow } from '../db.js';
 import { joinState, remove as removeFlow } from '../flow.js';
 import { PAY_FLOW } from './PayEx.js';
 
@@ -131,9 +131,7 @@ export function selectApplies(db: DB, user: User, b: Record<string, unknown>) {
     where.push('a.IsPay = @paid');
     p.paid = int(b.Value7) === 1 ? 1 : 0;
   }
-  const size = Math.min(Math.max(int(b.Value9, 30), 1), 200);
-  p.size = size;
-  p.offset = Math.max(int(b.Value8, 0), 0) * size;
+  Object.assign(p, pageWindow(b.Value8, b.Value9));
   const rows = db
     .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY a.CreateDate DESC, a.ID DESC LIMIT @size OFFSET @offset`)
     .all(p) as ApplyDb[];

@@ -3,7 +3,7 @@ import type { User } from '../auth.js';
 import { mayChange } from './Attend.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
-import { fromCents, isAny, int, likeText, now, today } from '../db.js';
+import { fromCents, isAny, int, likeText, now, today, pageWindow } from '../db.js';
 import { create as createFlow, joinState } from '../flow.js';
 import { registerCounter } from '../counts.js';
 import { initials } from '../seed.js';
@@ -374,10 +374,9 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
       }
       let limit = '';
       if (!isAny(body.Value5) || !isAny(body.Value6)) {
-        const size = Math.min(Math.max(int(body.Value6, 30), 1), 200);
-        const page = Math.max(int(body.Value5, 0), 0);
+        const { size, offset } = pageWindow(body.Value5, body.Value6);
         limit = ' LIMIT ? OFFSET ?';
-        args.push(size, page * size);
+        args.push(size, offset);
       }
       const rows = db
         .prepare(`${PLAN_SELECT} WHERE ${where.join(' AND ')} ORDER BY p.CreateDate DESC, p.ID DESC${limit}`)

@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { int, isAny, likeText } from '../db.js';
+import { int, isAny, likeText, pageWindow } from '../db.js';
 import { projectStock } from './Stuff.stock.js';
 
 /**
@@ -240,9 +240,8 @@ function analysis(db: DB, f: { section?: string; project?: string; search?: stri
 
 /** A page of a list: first page `first`, size between 1 and 200. */
 function page<T>(rows: T[], index: unknown, size: unknown, first: 0 | 1, fallback = 30): T[] {
-  const n = Math.min(Math.max(int(size, fallback), 1), 200);
-  const i = Math.max(int(index, first), first) - first;
-  return rows.slice(i * n, (i + 1) * n);
+  const w = pageWindow(Math.max(int(index, first), first) - first, size, fallback);
+  return rows.slice(w.offset, w.offset + w.size);
 }
 
 const mod: BizModule = {

@@ -2,7 +2,7 @@ import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { int, isAny, likeText, now, today } from '../db.js';
+import { int, isAny, likeText, now, today, pageWindow } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 import { initials } from '../seed.js';
@@ -425,7 +425,7 @@ function stockIn(db: DB, user: User, body: any) {
 
 /* ------------------------------------------------------------------ endpoints */
 
-const pageSize = (v: unknown) => Math.min(Math.max(int(v, 30), 1), 200);
+const pageSize = (v: unknown) => pageWindow(0, v).size;
 
 const mod: BizModule = {
   schema,

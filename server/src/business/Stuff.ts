@@ -51,8 +51,6 @@ const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** A picked value that reads "null" is empty. */
 const clean = (v: unknown) => (text(v) === 'null' ? '' : text(v).trim());
-/** Digits, then at most one point and more digits ("12", "12.", "12.5"). */
-const isNumberText = (v: unknown) => /^[0-9]+\.?[0-9]*$/.test(text(v).trim());
 
 /** Exact decimal in hundredths, half away from zero; null when the text is no plain number. */
 function hundredths(v: unknown): bigint | null {
