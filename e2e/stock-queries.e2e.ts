@@ -70,7 +70,7 @@ describe('stock and plan queries', () => {
     await back(tree);
   });
 
-  it('pages the purchase analysis table in landscape, keeping the page on a filter change', async () => {
+  it('pages the purchase analysis table in landscape; a filter change starts at page 1', async () => {
     // A second plan of 446 lines on P004: 450 materials with its first plan.
     road.db.prepare("INSERT INTO plan_totals (VoucherCode, ProjectNo, PlanName) VALUES ('ZLE01', 'P004', '安装材料计划')").run();
     const add = road.db.prepare(
@@ -102,17 +102,17 @@ describe('stock and plan queries', () => {
     assert.equal(await t.locator('tbody tr').first().locator('td').first().textContent(), '1');
     await shot(p, 'analysis-1-page3');
 
-    // The section keeps page 3: it has no third page, so the table is empty and the pager unchanged.
+    // A section chosen on page 3 starts from its first page, with its own total.
     await t.locator('.search-select', { hasText: '分部' }).click();
     await t.locator('.search-select-pop[data-select="分部"]').getByText('综合楼模板计划', { exact: true }).click();
-    await t.getByText('暂无数据').waitFor();
-    await t.getByText('第401-600条/共450条').waitFor();
-    await t.getByRole('button', { name: '上一页' }).click();
-    await t.getByText('第201-400条/共450条').waitFor();
-    await t.getByText('暂无数据').waitFor();
-    // Every section again: page 2 of the whole project.
+    await t.getByText('第1-200条/共4条').waitFor();
+    assert.equal(await t.locator('tbody tr').count(), 4);
+    assert.equal(await t.getByRole('button', { name: '上一页' }).isDisabled(), true);
+    assert.equal(await t.getByRole('button', { name: '下一页' }).isDisabled(), true);
+    // Every section again: page 1 of the whole project.
     await t.locator('.search-select', { hasText: '分部' }).click();
     await t.locator('.search-select-pop[data-select="分部"]').getByText('全部分部', { exact: true }).click();
+    await t.getByText('第1-200条/共450条').waitFor();
     await t.locator('tbody tr').nth(199).waitFor();
     assert.equal(await t.locator('tbody tr').count(), 200);
     await shot(p, 'analysis-2-section');

@@ -183,6 +183,15 @@ export function mayChange(db: DB, owner: string | null | undefined, user: User, 
 }
 
 /**
+ * The records a declared-day list shows the user: those he may change, so that the list offers no delete or edit the
+ * server would refuse — his own declarations, or every one to the approvers of the kind. A condition on `alias`.
+ */
+export function changeableBy(db: DB, kind: DeclaredKind, user: User, alias: string): { sql: string; params: string[] } {
+  if (hasRight(db, user, [kind.approval])) return { sql: '1 = 1', params: [] };
+  return { sql: `(IFNULL(${alias}.Creater, '') = '' OR ${alias}.Creater = ?)`, params: [user.Account] };
+}
+
+/**
  * Why a stored record may not be changed or deleted now by this user (null: it may): its declarer may, and so may
  * the approvers of its kind, whose lists show every record.
  */
@@ -325,21 +334,22 @@ const mod: BizModule = {
       return { status: 'SUCCESS', message: '保存考勤成功' };
     });
 
-    // Records of a work date, by submitted state and name.
-    r.biz('Attend/SelectAttendShenBao', ({ db, body }) => {
+    // Records of a work date that the user may change, by submitted state and name.
+    r.biz('Attend/SelectAttendShenBao', ({ db, user, body }) => {
       const name = nameFilter(body.Value1);
       const date = workDate(body.Value2) ?? '';
       const submitted = isAny(body.Value3) ? null : Number(body.Value3);
+      const own = changeableBy(db, ATTEND, user, 'a');
       return db
         .prepare(
           `SELECT a.ID, a.EID, a.UserNo, COALESCE(e.Name, a.UserName) AS UserName2, a.UserName, a.WorkCount, a.WorkTime,
              a.ProjectNo, a.ProjectName, a.IsSubmit, a.ZTBS, a.FFZT, a.CreateTime
            FROM attendance a LEFT JOIN employees e ON e.UserNo = a.UserNo
            WHERE a.IsDel = 0 AND a.WorkTime = ? AND (? IS NULL OR a.IsSubmit = ?)
-             AND (? IS NULL OR e.Name LIKE ? ESCAPE '\\' OR e.PYM LIKE ? ESCAPE '\\')
+             AND (? IS NULL OR e.Name LIKE ? ESCAPE '\\' OR e.PYM LIKE ? ESCAPE '\\') AND ${own.sql}
            ORDER BY a.ID`,
         )
-        .all(date, submitted, submitted, name, name, name ? String(name).toUpperCase() : null) as ListRow[];
+        .all(date, submitted, submitted, name, name, name ? String(name).toUpperCase() : null, ...own.params) as ListRow[];
     });
 
     r.biz('Attend/DelAttend', ({ db, user, body }) => deleteBatch(db, ATTEND, body, user));

@@ -2,7 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { isAny, now } from '../db.js';
 import {
-  checkBatch, checkModify, dateDaysAgo, deleteBatch, nameFilter, seedEmployees, seededCreateTime, seededStates, workDate,
+  changeableBy, checkBatch, checkModify, dateDaysAgo, deleteBatch, nameFilter, seedEmployees, seededCreateTime, seededStates, workDate,
   type DeclaredKind,
 } from './Attend.js';
 
@@ -72,20 +72,22 @@ const mod: BizModule = {
       return { status: 'SUCCESS', message: '保存加班成功' };
     });
 
-    r.biz('Hours/SelectHoursShenBao', ({ db, body }) => {
+    // Records of a work date that the user may change, by submitted state and name.
+    r.biz('Hours/SelectHoursShenBao', ({ db, user, body }) => {
       const name = nameFilter(body.Value1);
       const date = workDate(body.Value2) ?? '';
       const submitted = isAny(body.Value3) ? null : Number(body.Value3);
+      const own = changeableBy(db, HOURS, user, 'h');
       return db
         .prepare(
           `SELECT h.ID, h.EID, h.UserNo, COALESCE(e.Name, h.UserName) AS UserName2, h.UserName, h.WorkCount, h.WorkTime,
              h.ProjectNo, h.ProjectName, h.Descrption, h.IsSubmit, h.ZTBS, h.FFZT, h.CreateTime
            FROM overtime h LEFT JOIN employees e ON e.UserNo = h.UserNo
            WHERE h.IsDel = 0 AND h.WorkTime = ? AND (? IS NULL OR h.IsSubmit = ?)
-             AND (? IS NULL OR e.Name LIKE ? ESCAPE '\\' OR e.PYM LIKE ? ESCAPE '\\')
+             AND (? IS NULL OR e.Name LIKE ? ESCAPE '\\' OR e.PYM LIKE ? ESCAPE '\\') AND ${own.sql}
            ORDER BY h.ID`,
         )
-        .all(date, submitted, submitted, name, name, name ? name.toUpperCase() : null);
+        .all(date, submitted, submitted, name, name, name ? name.toUpperCase() : null, ...own.params);
     });
 
     r.biz('Hours/DelHours2', ({ db, user, body }) => deleteBatch(db, HOURS, body, user));

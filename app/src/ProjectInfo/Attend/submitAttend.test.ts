@@ -11,15 +11,21 @@ afterAll(async () => server.close());
 
 const DAY = 86_400_000;
 /** A record of today for an employee, created `ageMs` ago. */
-function declare(table: 'attendance' | 'overtime', userNo: string, count: number, ageMs: number, extra: { ZTBS?: number } = {}): number {
+function declare(
+  table: 'attendance' | 'overtime',
+  userNo: string,
+  count: number,
+  ageMs: number,
+  extra: { ZTBS?: number; Creater?: string } = {},
+): number {
   const e = server.db.prepare('SELECT ID, Name FROM employees WHERE UserNo = ?').get(userNo) as any;
   return Number(
     server.db
       .prepare(
-        `INSERT INTO ${table} (EID, UserNo, UserName, WorkCount, WorkTime, ProjectNo, ProjectName, ZTBS, IsSubmit, IsDel, CreateTime)
-         VALUES (?, ?, ?, ?, ?, 'P001', '滨江花园二期', ?, 0, 0, ?)`,
+        `INSERT INTO ${table} (EID, UserNo, UserName, WorkCount, WorkTime, ProjectNo, ProjectName, ZTBS, IsSubmit, IsDel, CreateTime, Creater)
+         VALUES (?, ?, ?, ?, ?, 'P001', '滨江花园二期', ?, 0, 0, ?, ?)`,
       )
-      .run(e.ID, userNo, e.Name, count, today(), extra.ZTBS ?? 0, stamp(Date.now() - ageMs)).lastInsertRowid,
+      .run(e.ID, userNo, e.Name, count, today(), extra.ZTBS ?? 0, stamp(Date.now() - ageMs), extra.Creater ?? null).lastInsertRowid,
   );
 }
 const live = (table: string, id: number) => (server.db.prepare(`SELECT IsDel FROM ${table} WHERE ID = ?`).get(id) as any).IsDel === 0;
@@ -154,5 +160,22 @@ describe('declared-day list of overtime', () => {
     expect(server.db.prepare('SELECT WorkCount, Descrption FROM overtime WHERE ID = ?').get(id)).toEqual({ WorkCount: 6, Descrption: '夜间浇筑' });
     await until(() => rowOf(L, id)?.querySelector('.c-val')!.textContent === '6');
     m.host.unmount();
+  });
+});
+
+describe('declared-day lists of another declarer\'s records', () => {
+  it.each([
+    ['attendance', 'ProjectInfo/Attend/submitAttend'],
+    ['overtime', 'ProjectInfo/Hours/submitHours'],
+  ] as const)('%s: a declarer sees only the records he may delete or correct; the approver sees every one', async (table, L) => {
+    const mine = declare(table, 'E0020', 1, 60_000, { Creater: DEMO.clerk });
+    const theirs = declare(table, 'E0021', 1, 60_000, { Creater: '13800000003' });
+    const m = await openScreen(server, L, { account: DEMO.clerk });
+    await until(() => !!rowOf(L, mine));
+    expect(rowOf(L, theirs)).toBeNull();
+    m.host.unmount();
+    const a = await openScreen(server, L, { account: DEMO.admin });
+    await until(() => !!rowOf(L, mine) && !!rowOf(L, theirs));
+    a.host.unmount();
   });
 });

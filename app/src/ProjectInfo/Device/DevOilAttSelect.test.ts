@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { DEMO, openScreen, until, type MountedScreen } from '../../testing/screen';
-import { stack } from '../../runtime/windows';
+import { fire, stack } from '../../runtime/windows';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
 import { putMachines } from '../../testing/machines';
@@ -85,6 +85,37 @@ describe('the fuel day list', () => {
     expect(req.to(DEL)[0]!.body).toEqual([
       { Value1: expect.any(Number), token: expect.any(String) }, { Value1: expect.any(Number), token: expect.any(String) }]);
     expect(root().textContent).toContain('暂无数据');
+  });
+
+  it('ticks follow the records: after a delete the record that moves up is not ticked; a reload keeps the ticks of those still listed', async () => {
+    await record();
+    await open();
+    const ticked = () => rows().map((r) => r.querySelector('.van-checkbox__icon--checked') !== null);
+    rows()[0]!.querySelector<HTMLElement>('.day-tick')!.click();
+    await m!.settle();
+    expect(ticked()).toEqual([true, false]);
+    m!.dialogs.answers.push(0);
+    tap('删除', 'span', root());
+    await until(() => m!.dialogs.shown.includes('删除成功') && req.to(LIST).length === 2);
+    await m!.settle();
+    expect(req.to(DEL)[0]!.body).toHaveLength(1);
+    // 测试吊车 now stands where the deleted record stood: it was never ticked and a second 删除 takes nothing.
+    expect(cells().map((c) => c[1])).toEqual(['测试吊车']);
+    expect(ticked()).toEqual([false]);
+    m!.dialogs.clear();
+    tap('删除', 'span', root());
+    await m!.settle();
+    expect(m!.dialogs.shown).toEqual(['请选择需要删除的信息']);
+    // A record ticked before a reload is still ticked after it, wherever it then stands: the deleted record is back
+    // (restored meanwhile) ahead of it.
+    rows()[0]!.querySelector<HTMLElement>('.day-tick')!.click();
+    await m!.settle();
+    server.db.prepare("UPDATE machine_fuel SET IsDel = 0 WHERE DevNo = 'TF01'").run();
+    fire(stack.find((w) => w.address === ADDR)!, 'refresh');
+    await until(() => req.to(LIST).length === 3 && rows().length === 2);
+    await m!.settle();
+    expect(cells().map((c) => c[1])).toEqual(['测试挖机', '测试吊车']);
+    expect(ticked()).toEqual([false, true]);
   });
 
   it('refuses a delete that holds a record created over three days ago; a failed delete shows nothing', async () => {

@@ -145,6 +145,34 @@ describe('the daily fuel screen', () => {
     expect(server.db.prepare('SELECT COUNT(*) n FROM machine_fuel').get()).toEqual({ n: 0 });
   });
 
+  it('a tick stays with its machine through a search, never with the card place', async () => {
+    await open();
+    tick('TF01');
+    await m!.settle();
+    const search = root().querySelector<HTMLInputElement>('.oil-search input')!;
+    const searchFor = async (t: string, loads: number) => {
+      type(search, t);
+      search.dispatchEvent(new Event('blur'));
+      await until(() => req.to(LIST).length === loads);
+      await m!.settle();
+    };
+    await searchFor('吊车', 3);
+    // 测试吊车 now holds the first card: it is not ticked, and the save asks for a ticked machine.
+    expect(cards().map((c) => c.dataset.dev)).toEqual(['TF02']);
+    expect(card('TF02').querySelector('.van-checkbox__icon--checked')).toBeNull();
+    expect(saveLink().textContent).toBe('保存(0)');
+    expect(await save()).toBeNull();
+    expect(m!.dialogs.shown).toEqual(['请勾选机械']);
+    // Ticked there, it is still 测试吊车 that is ticked when both come back; the tick of the machine that was out of
+    // sight has gone with it.
+    tick('TF02');
+    await m!.settle();
+    await searchFor('', 4);
+    expect(cards().map((c) => c.dataset.dev)).toEqual(['TF01', 'TF02']);
+    expect(cards().map((c) => c.querySelector('.van-checkbox__icon--checked') !== null)).toEqual([false, true]);
+    expect(saveLink().textContent).toBe('保存(1)');
+  });
+
   it('deletes a card’s record at once; a failed delete shows nothing and keeps the card', async () => {
     await server.call('Device/AddOilAttend', [{ Volume: '5', OilPrice: '7', OilMoney: '35', Descrption: '', ID: '0', WorkTime: setDateValue(), CheckState: 0, token: await server.login(DEMO.clerk), DevNo: 'TF02' }]);
     await open();

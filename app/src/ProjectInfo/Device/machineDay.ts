@@ -56,7 +56,7 @@ export interface MachineDayConfig {
   engineLine?: boolean;
   /** Each key in the search reloads; otherwise the search reloads when committed (search key, blur, clear). */
   searchOnEachKey: boolean;
-  /** A reload keeps the ticks of the card positions; otherwise new cards start unticked. */
+  /** A reload keeps the ticks of the machines still listed; otherwise new cards start unticked. */
   keepTicks: boolean;
   /** A typed value into the card's values (filtered, and what depends on it); default: digits and the point only. */
   input?(values: Record<string, string>, key: string, typed: string): void;

@@ -95,7 +95,7 @@ describe('crew member pickers', () => {
 
     ok().click();
     await until(() => stack.at(-1)!.id === 'saveGroup');
-    expect(stack.at(-1)!.params).toEqual({ unoStr: p2[1]!.UserNo, unameS: p2[1]!.Name });
+    expect(stack.at(-1)!.params).toEqual({ unoStr: p2[1]!.UserNo, unameS: p2[1]!.Name, groupName: '', leader: '' });
     expect(stack.some((w) => w.id === 'ProjectInfo/Group/addGroup')).toBe(true);
   });
 

@@ -32,6 +32,15 @@ export interface MemberStrings {
   unameStr: string;
 }
 
+/**
+ * What was typed on the new-crew screen before its "+": it travels to the picker with the members and comes back
+ * with its next 确定 (opening parameters of the same names), so that the crew name and leader are not typed twice.
+ */
+export interface CrewDraft {
+  groupName: string;
+  leader: string;
+}
+
 /** The window id of the crew list: the address with which the home tile opens it. */
 export const CREW_LIST = 'ProjectInfo/Group/groupList';
 

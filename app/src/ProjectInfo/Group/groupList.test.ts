@@ -166,8 +166,9 @@ describe('work crews', () => {
     expect(m.dialogs.shown).toEqual(['请输入考勤班组名称', '请输入考勤班组名称', '请输入考勤班组名称', '请选择班组长']);
     expect(name().value).toBe('新组');
     expect(requests('Group/AddGroup')).toHaveLength(0);
+    await choose(m, 'saveGroup', '班组长', '李文静');
 
-    // "+" goes back to the picker, which reloads with its ticks.
+    // "+" goes back to the picker, which reloads with its ticks; its 确定 brings back the name and the leader typed.
     win('saveGroup')!.querySelector<HTMLElement>('.crew-plus')!.click();
     await until(() => !isOpen('saveGroup') && requests('Employ/SelectEmployBanZu').length === 2);
     await until(() => pickRows('addGroup').length > 10);
@@ -177,8 +178,10 @@ describe('work crews', () => {
     expect(okText('addGroup')).toBe('确定(3)');
     win('addGroup')!.querySelector<HTMLElement>('.crew-pick-ok')!.click();
     await until(() => chips('saveGroup').length === 3);
+    await m.settle(10);
+    expect(name().value).toBe('新组');
+    expect(win('saveGroup')!.querySelector('.crew-req-select')!.textContent).toContain('李文静');
     await typeInto(name(), '测试新班组');
-    await choose(m, 'saveGroup', '班组长', '李文静');
 
     // A refusal shows its message and stays; a failed request shows nothing.
     server.db.prepare('UPDATE employees SET ZTBS = 0 WHERE UserNo = ?').run(nos[0]);

@@ -30,9 +30,13 @@ describe('payment and approval state texts', () => {
   it.each([[0, '未付'], ['1', '应付'], [2, '已付'], [7, '已付'], [null, '已付']])('PayTrue %j reads %s', (v, text) =>
     expect(payState(v)).toBe(text),
   );
-  it('offers the delete only while CheckUserNo is null', () => {
-    expect([deletable({ CheckUserNo: null }), deletable({ CheckUserNo: '13800000001' }), deletable({ CheckUserNo: '' })]).toEqual([true, false, false]);
-  });
+  it.each([
+    [{ CheckUserNo: null, HandUserNo: '13800000002' }, true],
+    [{ CheckUserNo: '13800000001', HandUserNo: '13800000002' }, false],
+    [{ CheckUserNo: '', HandUserNo: '13800000002' }, false],
+    [{ CheckUserNo: null, HandUserNo: '13800000003' }, false],
+    [{ CheckUserNo: null, HandUserNo: null }, true],
+  ])('offers the delete of %o to 13800000002: %s', (row, offered) => expect(deletable(row, '13800000002')).toBe(offered));
 });
 
 /** An application of the clerk's straight in the store, in its flow at `step` (CheckUserNo as given). */
@@ -108,6 +112,18 @@ describe('the payment application list', () => {
     expect(b).toContain('一二三四五六七八九十甲乙丙丁戊己庚辛...');
     expect(b).toContain('付款状态：已付');
     expect(trash(card('卡片测试单位二'))).not.toBeNull();
+    m.host.unmount();
+  });
+
+  it('offers the delete of the user\'s own applications only, where an approver\'s list shows every applicant\'s', async () => {
+    storeApply('归属测试单位甲');
+    storeApply('归属测试单位乙', { HandUserNo: DEMO.admin, HandUserName: '管理员' });
+    req.clear();
+    const m = await openScreen(server, ADDR, { account: DEMO.admin });
+    await until(() => cards().length > 0 && m.dialogs.waitingOpen() === 0);
+    await search(m, '归属测试');
+    await until(() => cards().length === 2);
+    expect([trash(card('归属测试单位甲')), trash(card('归属测试单位乙'))].map((t) => t !== null)).toEqual([false, true]);
     m.host.unmount();
   });
 

@@ -20,6 +20,8 @@ export interface ApplyRow {
   Step: number | string | null;
   ProjectName: string | null;
   HandUserName: string | null;
+  /** The applicant's account, as the application was made. */
+  HandUserNo?: string | null;
   CreateDate: string | null;
 }
 
@@ -44,5 +46,12 @@ export function approvalState(row: Pick<ApplyRow, 'ZTBS' | 'Step'>, list: ApplyL
   return `第${Number.isFinite(n) && n >= 1 ? n : 1}步审批中`;
 }
 
-/** The applicant may delete while no approver has acted. */
-export const deletable = (row: Pick<ApplyRow, 'CheckUserNo'>): boolean => row.CheckUserNo === null || row.CheckUserNo === undefined;
+/**
+ * The applicant may delete while no approver has acted; the application of another user (whom an approver's list
+ * shows too) is not his to delete. A row that names no applicant is left to the server.
+ */
+export function deletable(row: Pick<ApplyRow, 'CheckUserNo' | 'HandUserNo'>, account: string): boolean {
+  if (row.CheckUserNo !== null && row.CheckUserNo !== undefined) return false;
+  const applicant = row.HandUserNo === null || row.HandUserNo === undefined ? '' : String(row.HandUserNo).trim();
+  return applicant === '' || applicant === account.trim();
+}

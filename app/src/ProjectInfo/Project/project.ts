@@ -22,6 +22,8 @@ export interface ProjectRecord {
   CreateTime?: string | null;
   Lon?: number | string | null;
   Lat?: number | string | null;
+  /** The stored clock-in range in metres, null while none is set. */
+  Scope?: number | string | null;
 }
 
 /** The values of the project form, as typed. */

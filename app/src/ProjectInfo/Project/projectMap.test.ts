@@ -64,7 +64,8 @@ describe('project location', () => {
     const m = await open();
     expect(f.located).toEqual([{ enableHighAccuracy: true, timeout: 5000, maximumAge: 0, convert: true }]);
     expect(mark()).toBe('已设');
-    expect(shownValues()).toEqual(['滨江花园二期', '30米']);
+    // The stored range of the project, not the first of the list: a corrected point keeps the clock-in radius.
+    expect(shownValues()).toEqual(['滨江花园二期', '500米']);
     expect(selects(m)[0]!.props('options').map((o: any) => o.value)).toEqual(['P001', 'P002', 'P003', 'P004']);
     await until(() => area().value !== '');
     await m.settle(60);
@@ -76,18 +77,20 @@ describe('project location', () => {
     m.host.unmount();
   });
 
-  it('without a stored point the position centres the map; choosing projects shows 已设 / 未设; the range stays chosen', async () => {
-    server.db.prepare("UPDATE projects SET Lng = NULL, Lat = NULL WHERE ProjectNo IN ('P001', 'P004')").run();
+  it('without a stored point the position centres the map; choosing projects shows 已设 / 未设 and their stored ranges', async () => {
+    server.db.prepare("UPDATE projects SET Lng = NULL, Lat = NULL, Scope = NULL WHERE ProjectNo IN ('P001', 'P004')").run();
     const here = { lng: 120.3001, lat: 30.3001 };
     const f = fakeMap({ locate: () => Promise.resolve({ ok: true, position: { ...here, accuracy: 15 } }) });
     const m = await open();
     expect(mark()).toBe('未设');
+    expect(shownValues()[1]).toBe('30米');
     await until(() => centre(m) === fmt(here) && area().value === '地址' + fmt(here));
     expect(map(m).props('zoom')).toBe(18);
 
     await choose(m, 1, '200');
     await choose(m, 0, 'P002');
     expect(mark()).toBe('已设');
+    expect(shownValues()[1]).toBe('800米');
     await until(() => area().value === '地址' + fmt(site(1)));
     expect(centre(m)).toBe(fmt(site(1)));
     const asked = f.asked.length;
@@ -95,7 +98,9 @@ describe('project location', () => {
     expect(mark()).toBe('未设');
     expect(centre(m)).toBe(fmt(site(1)));
     expect(f.asked).toHaveLength(asked);
-    expect(shownValues()).toEqual(['科技园综合楼', '200米']);
+    // Nothing stored for this one: the range chosen stays.
+    expect(shownValues()).toEqual(['科技园综合楼', '800米']);
+    await choose(m, 1, '200');
 
     // 定位地址 takes no typing: the picker fills it; saving sends the picker's address and the range in metres.
     expect(area().readOnly).toBe(true);

@@ -114,7 +114,7 @@ describe('attendance approval screen', () => {
     await m.settle();
     expect(m.dialogs.shown.at(-1)).toBe('请勾选审批信息');
 
-    // Last month's approved days; the select then moves to this month without "查询".
+    // Last month's approved days.
     await toTab(m, ATTEND, '已审批');
     expect(m.dialogs.shown).toContain('请稍后');
     expect(m.dialogs.waitingOpen()).toBe(0);
@@ -124,7 +124,6 @@ describe('attendance approval screen', () => {
     await pick(m, ATTEND, '选择年月', `${PY}年${PM}月`);
     expect(req.to(LIST[ATTEND]).at(-1)!.body).toMatchObject({ Value1: PY, Value2: PM, Value3: '1' });
     expect(rows(ATTEND).length).toBeGreaterThan(0);
-    await pick(m, ATTEND, '选择年月', `${Y}年${M}月`, false);
     // Unpaid approved days for the first row, so the revoke is taken.
     const no = String(server.db.prepare('SELECT UserNo FROM employees ORDER BY ID').pluck().all()
       .find((n) => cellTexts(ATTEND)[0]![1] === server.db.prepare('SELECT Name FROM employees WHERE UserNo = ?').pluck().get(n)));
@@ -142,6 +141,30 @@ describe('attendance approval screen', () => {
     await m.settle();
     expect(req.to('/api/Auditing/CXShAttend')[0]!.body).toEqual([{ Value1: no, Value2: PY, Value3: PM, Value4: 0, token: expect.any(String) }]);
     expect(m.home.refresh3).toBe(0);
+    m.host.unmount();
+  });
+
+  it.each([
+    [ATTEND, 2],
+    [HOURS, 3],
+  ] as const)('%s: another month in 选择年月 shows at once, without 查询; a tab then loads the same month', async (a, dateColumn) => {
+    const m = await open(a);
+    await pick(m, a, '项目名称', '城南污水处理厂');
+    await until(() => m.dialogs.waitingOpen() === 0);
+    await toTab(m, a, '已审批');
+    const n = req.to(LIST[a]).length;
+    await pick(m, a, '选择年月', `${PY}年${PM}月`, false);
+    await until(() => req.to(LIST[a]).length === n + 1 && m.dialogs.waitingOpen() === 0);
+    await m.settle();
+    const asked = req.to(LIST[a]).at(-1)!.body;
+    expect(a === ATTEND ? [asked.Value1, asked.Value2] : [asked.Value2, asked.Value3]).toEqual([PY, PM]);
+    const month = `${PY}-${PM.padStart(2, '0')}`;
+    expect(rows(a).length).toBeGreaterThan(0);
+    expect(cellTexts(a).every((c) => c[dateColumn]!.startsWith(month))).toBe(true);
+    expect(el(a).querySelector('.filter-panel .search-select:last-of-type')!.textContent).toContain(`${PY}年${PM}月`);
+    await toTab(m, a, '未审批');
+    const tabAsked = req.to(LIST[a]).at(-1)!.body;
+    expect(a === ATTEND ? [tabAsked.Value1, tabAsked.Value2] : [tabAsked.Value2, tabAsked.Value3]).toEqual([PY, PM]);
     m.host.unmount();
   });
 

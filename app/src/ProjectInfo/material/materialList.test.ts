@@ -57,7 +57,7 @@ const options = (selectLabel: string) =>
 const lastTable = () => req.to(TABLE).at(-1)!.body;
 
 describe('the purchase analysis table', () => {
-  it('opens in landscape on page 1 of every project; a project change reloads its sections, then the table', async () => {
+  it('opens in landscape on page 1 of every project; a project change reloads its sections, then the table; a new filter starts at page 1', async () => {
     req.clear();
     m = await openScreen(server, ADDR);
     await until(() => req.to(PARTS).length === 1);
@@ -97,14 +97,29 @@ describe('the purchase analysis table', () => {
     expect(bodyRows()).toHaveLength(50);
     expect(bodyRows()[0]!.cells[0]!.textContent).toBe('1');
 
-    // A section on page 3 asks for page 3 of it; nothing there: 暂无数据, the pager as it was.
+    // A section chosen on page 3 starts from its first page, with its own total.
     await choose('分部', '综合楼模板计划');
     await until(() => req.to(TABLE).length === 5);
     await m.settle();
-    expect(lastTable()).toMatchObject({ Value1: 'ZL0005', Value2: 'P004', Value4: '3' });
-    expect(bodyRows()).toHaveLength(1);
-    expect(bodyRows()[0]!.textContent).toBe('暂无数据');
-    expect(label()).toBe('第401-600条/共450条');
+    expect(lastTable()).toMatchObject({ Value1: 'ZL0005', Value2: 'P004', Value4: '1' });
+    expect(bodyRows().map((r) => r.cells[0]!.textContent)).toEqual(['1', '2', '3', '4']);
+    expect([label(), prev().disabled, next().disabled]).toEqual(['第1-200条/共4条', true, true]);
+
+    // A search that finds nothing: 暂无数据, and the pager does not keep the range and total of the selection before.
+    await choose('分部', '全部分部');
+    await until(() => req.to(TABLE).length === 6);
+    next().click();
+    await until(() => req.to(TABLE).length === 7);
+    await m.settle();
+    expect(label()).toBe('第201-400条/共450条');
+    const input = root().querySelector<HTMLInputElement>('.ma-search input')!;
+    type(input, '没有这种材料');
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await until(() => req.to(TABLE).length === 8);
+    await m.settle();
+    expect(lastTable()).toMatchObject({ Value3: '没有这种材料', Value4: '1' });
+    expect(bodyRows().map((r) => r.textContent)).toEqual(['暂无数据']);
+    expect([label(), prev().disabled, next().disabled]).toEqual(['第1-200条/共0条', true, true]);
 
     // Back: portrait first, then the window closes.
     backKey();

@@ -23,7 +23,14 @@ export function answered(p: PagerState, pageCount: unknown): void {
   p.total = Number.isFinite(n) && n > 0 ? n : 0;
   p.pages = Math.ceil(p.total / PAGE_SIZE);
   p.label = rangeLabel(p.page, p.total);
-  p.nextDisabled = p.pages === 1;
+  p.nextDisabled = p.pages <= 1;
+}
+
+/** A new filter (project, section, search): the table starts again at its first page. */
+export function restart(p: PagerState): void {
+  p.page = 1;
+  p.prevDisabled = true;
+  p.label = rangeLabel(1, p.total);
 }
 
 /** Counts as zero: the number 0, or a text whose numeric value is 0 (the empty text included). */

@@ -47,6 +47,7 @@ const lineFields = (card: HTMLElement, n: number) => {
 };
 const sum = (card: HTMLElement) => card.querySelector('.stockin-sum')!.textContent;
 const tick = (card: HTMLElement) => card.querySelector<HTMLElement>('.stockin-check')!.click();
+const isTicked = (card: HTMLElement) => card.querySelector('.stockin-check .van-checkbox__icon--checked') !== null;
 
 async function open() {
   req.clear();
@@ -109,28 +110,37 @@ describe('the stock-in', () => {
     expect(m.dialogs.shown.at(-1)).toBe('HRB400螺纹钢请输入正确的实收数量');
     expect(req.to(SAVE)).toHaveLength(0);
 
-    // Past the ordered quantity: the server's refusal, no reload, no badge reload, the tick stays.
+    // A failed request: the one failure text, no reload, no badge reload, the tick and the typed values stay.
     type(steel.qty, '13');
     await m.settle();
     const loads = req.to(LIST).length;
-    tap('确认入库', 'button');
-    await until(() => m.dialogs.shown.length === 3);
-    expect(m.dialogs.shown.at(-1)).toBe('HRB400螺纹钢实收数量不能超过订单数量12');
-    await m.settle();
-    expect([req.to(LIST).length, got.refresh3]).toEqual([loads, 0]);
-
     failing.add(SAVE);
     tap('确认入库', 'button');
-    await until(() => req.to(SAVE).length === 2);
+    await until(() => req.to(SAVE).length === 1);
     await m.settle();
-    expect([m.dialogs.shown.length, req.to(LIST).length, got.refresh3]).toEqual([4, loads, 0]);
+    expect([m.dialogs.shown.length, req.to(LIST).length, got.refresh3]).toEqual([3, loads, 0]);
     expect(m.dialogs.shown.at(-1)).toBe('服务器异常，请稍后重试');
+    expect([steel.qty.value, isTicked(cards()[0]!)]).toEqual(['13', true]);
     failing.clear();
 
-    type(steel.qty, '5');
+    // Past the ordered quantity: the server's refusal is shown, and like every answer it reloads the list (the card
+    // afresh: unticked, with the ordered quantity) and tells the home.
+    tap('确认入库', 'button');
+    await until(() => m.dialogs.shown.length === 4 && got.refresh3 === 1 && req.to(LIST).length === loads + 1);
+    expect(m.dialogs.shown.at(-1)).toBe('HRB400螺纹钢实收数量不能超过订单数量12');
+    await until(() => cards().length > 0);
+    await m.settle();
+    expect(isTicked(cards()[0]!)).toBe(false);
+    const again = lineFields(cards()[0]!, 0);
+    again.open();
+    await m.settle();
+    expect(again.qty.value).toBe('12');
+
+    tick(cards()[0]!);
+    type(again.qty, '5');
     await m.settle();
     tap('确认入库', 'button');
-    await until(() => got.refresh3 === 1);
+    await until(() => got.refresh3 === 2);
     await m.settle();
     expect(m.dialogs.shown.at(-1)).toBe('入库成功');
     const sent = req.to(SAVE).at(-1)!.body;
@@ -140,7 +150,40 @@ describe('the stock-in', () => {
     expect(req.to(LIST).at(-1)!.body.Value5).toBe('1');
     // Reloaded: 7 tons are still to receive, the card is unticked.
     await until(() => cards()[0]?.textContent!.includes('7吨,HRB400螺纹钢') ?? false);
-    expect(cards()[0]!.querySelector('.van-checkbox__icon--checked')).toBeNull();
+    expect(isTicked(cards()[0]!)).toBe(false);
+  });
+
+  it('an order that changed meanwhile: the refusal is shown, the list reloads and offers what is left, nothing stays ticked', async () => {
+    const { m, got } = await open();
+    const card = cards()[0]!;
+    const code = card.dataset.order!;
+    tick(card);
+    await m.settle();
+    // Meanwhile a ton of the steel is received on another phone.
+    const token = await server.login(DEMO.admin);
+    const lines = (await server.call('Stuff/SelectPurchaseList', { Value1: null, Value2: null, Value3: 1, Value4: null, Value5: 1, Value6: 30, Token: token }))
+      .find((o: any) => o.VoucherCode === code).Details;
+    expect(await server.call('Stuff/AddInstoreBody', { Body: [{ Value1: code, Token: token }], Details: lines.map((d: any, i: number) => ({
+      StuffsName: d.StuffsName, PYM: '', StuffsNorms: d.StuffsNorms, Brand: d.Brand, UnitName: d.UnitName, CheckNumber: i === 0 ? '1' : '0',
+      AllPrice: null, PlanPurchaseCode: code, BuyNumber: d.BuyNumber, BuyPrice: d.BuyPrice, Rmark: '' })) })).toMatchObject({ status: 'SUCCESS' });
+    const loads = req.to(LIST).length;
+    const sent = req.to(SAVE).length;
+    tap('确认入库', 'button');
+    await until(() => m.dialogs.shown.length === 1 && req.to(LIST).length === loads + 1 && got.refresh3 === 1);
+    expect(m.dialogs.shown).toEqual(['订单已变化，请刷新后重新入库']);
+    const left = String(Number(lines[0].BuyNumber) - 1);
+    await until(() => cards()[0]?.textContent!.includes(`${left}吨,HRB400螺纹钢`) ?? false);
+    await m.settle();
+    expect(cards().map(isTicked)).toEqual(cards().map(() => false));
+    const steel = lineFields(cards()[0]!, 0);
+    steel.open();
+    await m.settle();
+    expect(steel.qty.value).toBe(left);
+    // A second tap sends nothing stale: nothing is ticked.
+    tap('确认入库', 'button');
+    await m.settle();
+    expect(m.dialogs.shown.at(-1)).toBe('请选择信息入库');
+    expect(req.to(SAVE)).toHaveLength(sent + 1);
   });
 
   it('the search reloads from page 1 at each key; a supplier is held until 查询', async () => {
