@@ -82,3 +82,51 @@ export function installFakeBridge(plugins: Record<string, FakePlugin>): FakeBrid
     listeners: (plugin, event) => listeners.get(keyOf(plugin, event))?.size ?? 0,
   };
 }
+
+export const CONTACT_BOOK = [
+  { name: { display: '王五' }, phones: [{ type: 'mobile', number: '139 0000 0001' }, { type: 'work', number: '13900000002' }] },
+  { name: { display: '赵六' }, phones: [] },
+];
+
+/** The preferences the fake phone keeps, across the plugin sets made. */
+const kept = new Map<string, string>();
+export const phonePreferences: ReadonlyMap<string, string> = kept;
+
+/** The plugins of the package on a phone where everything is allowed and works; tests change single answers. */
+export function phonePlugins(): Record<string, FakePlugin> {
+  return {
+    App: { getInfo: () => ({ name: 'Velquist工程管理软件', id: 'cn.velquist.siteoffice', version: '1.209', build: '1209' }), exitApp: () => undefined },
+    Device: { getInfo: () => ({ manufacturer: 'HUAWEI', model: 'Mate 60', platform: 'android' }), getId: () => ({ identifier: '6f1e2d3c4b5a6978' }) },
+    Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
+    StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
+    ScreenOrientation: { lock: () => undefined },
+    Badge: { set: () => undefined, clear: () => undefined },
+    PushNotifications: {
+      register: () => undefined,
+      checkPermissions: () => ({ receive: 'granted' }),
+      requestPermissions: () => ({ receive: 'granted' }),
+    },
+    Filesystem: { downloadFile: (o: any) => ({ path: '/data/user/0/cn.velquist.siteoffice/files/' + o.path }) },
+    FileOpener: { open: () => undefined },
+    Camera: {
+      getPhoto: () => ({ webPath: 'https://localhost/_capacitor_file_/photo1.jpg', format: 'jpeg', saved: false }),
+      pickImages: () => ({ photos: [] }),
+    },
+    Contacts: {
+      checkPermissions: () => ({ contacts: 'granted' }),
+      requestPermissions: () => ({ contacts: 'granted' }),
+      getContacts: () => ({ contacts: CONTACT_BOOK }),
+    },
+    Geolocation: {
+      getCurrentPosition: () => ({ coords: { longitude: 13.4, latitude: 52.5, accuracy: 12 }, timestamp: 0 }),
+    },
+    Dialog: { alert: () => undefined, confirm: () => ({ value: true }) },
+    ActionSheet: { showActions: () => ({ index: 0 }) },
+    Preferences: {
+      keys: () => ({ keys: [...kept.keys()] }),
+      get: (o: any) => ({ value: kept.get(o.key) ?? null }),
+      set: (o: any) => void kept.set(o.key, o.value),
+      remove: (o: any) => void kept.delete(o.key),
+    },
+  };
+}

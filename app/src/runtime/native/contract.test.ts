@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, nativeError, type FakeBridge, type FakePlugin } from '../../testing/nativeBridge';
+import { installFakeBridge, nativeError, phonePlugins, type FakeBridge } from '../../testing/nativeBridge';
 import { browserPlatform, type NetType, type Platform } from '../platform';
 import { browserCamera, type Camera } from '../camera';
 import { browserContacts, type ContactsService } from '../contacts';
@@ -14,54 +14,10 @@ import { appState, openWindow, resetWindows, stack } from '../windows';
  * situation for each implementation in its own way (the browser's API, the plugin's answer) and expects the same.
  */
 
-const CONTACT_BOOK = [
-  { name: { display: '王五' }, phones: [{ type: 'mobile', number: '139 0000 0001' }, { type: 'work', number: '13900000002' }] },
-  { name: { display: '赵六' }, phones: [] },
-];
-
-const kept = new Map<string, string>();
-function defaultPlugins(): Record<string, FakePlugin> {
-  return {
-    App: { getInfo: () => ({ name: 'Velquist工程管理软件', id: 'cn.velquist.siteoffice', version: '1.209', build: '1209' }), exitApp: () => undefined },
-    Device: { getInfo: () => ({ manufacturer: 'HUAWEI', model: 'Mate 60', platform: 'android' }), getId: () => ({ identifier: '6f1e2d3c4b5a6978' }) },
-    Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
-    StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
-    ScreenOrientation: { lock: () => undefined },
-    Badge: { set: () => undefined, clear: () => undefined },
-    PushNotifications: {
-      register: () => undefined,
-      checkPermissions: () => ({ receive: 'granted' }),
-      requestPermissions: () => ({ receive: 'granted' }),
-    },
-    Filesystem: { downloadFile: (o: any) => ({ path: '/data/user/0/cn.velquist.siteoffice/files/' + o.path }) },
-    FileOpener: { open: () => undefined },
-    Camera: {
-      getPhoto: () => ({ webPath: 'https://localhost/_capacitor_file_/photo1.jpg', format: 'jpeg', saved: false }),
-      pickImages: () => ({ photos: [] }),
-    },
-    Contacts: {
-      checkPermissions: () => ({ contacts: 'granted' }),
-      requestPermissions: () => ({ contacts: 'granted' }),
-      getContacts: () => ({ contacts: CONTACT_BOOK }),
-    },
-    Geolocation: {
-      getCurrentPosition: () => ({ coords: { longitude: 13.4, latitude: 52.5, accuracy: 12 }, timestamp: 0 }),
-    },
-    Dialog: { alert: () => undefined, confirm: () => ({ value: true }) },
-    ActionSheet: { showActions: () => ({ index: 0 }) },
-    Preferences: {
-      keys: () => ({ keys: [...kept.keys()] }),
-      get: (o: any) => ({ value: kept.get(o.key) ?? null }),
-      set: (o: any) => void kept.set(o.key, o.value),
-      remove: (o: any) => void kept.delete(o.key),
-    },
-  };
-}
-
-const bridge: FakeBridge = installFakeBridge(defaultPlugins());
+const bridge: FakeBridge = installFakeBridge(phonePlugins());
 /** Gives every fake plugin its default answers again (the objects stay: the bridge's headers name their methods). */
 function resetPlugins() {
-  const d = defaultPlugins();
+  const d = phonePlugins();
   for (const [name, p] of Object.entries(d)) Object.assign(bridge.plugins[name]!, p);
   bridge.calls.splice(0);
 }
