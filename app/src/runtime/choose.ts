@@ -20,8 +20,13 @@ let chosen: RuntimeKind | null = null;
 export async function chooseRuntime(): Promise<RuntimeKind> {
   if (chosen) return chosen;
   if (!isNativePlatform()) return (chosen = 'browser');
-  const { installNative } = await import('./native/install');
-  await installNative();
+  try {
+    const { installNative } = await import('./native/install');
+    await installNative();
+  } catch (e) {
+    // The app still starts: what could not be put in place stays the browser's.
+    console.log('native runtime:', e instanceof Error ? e.message : e);
+  }
   return (chosen = 'native');
 }
 

@@ -20,7 +20,10 @@ import { preferencesStore } from './stores';
  */
 export async function installNative(): Promise<void> {
   setPersistentStore(await preferencesStore());
-  setPlatform(await startNativePlatform({ push: import.meta.env.VITE_PUSH === '1' }));
+  const platform = await startNativePlatform({ push: import.meta.env.VITE_PUSH === '1' });
+  setPlatform(platform);
+  // The app is held upright; the table screens turn it while they are open.
+  platform.lockOrientation('portrait');
   setCamera(nativeCamera);
   setContacts(nativeContacts());
   setMapService({ locate: nativeLocate });

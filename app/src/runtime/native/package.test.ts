@@ -31,7 +31,8 @@ const bridge = installFakeBridge({
 });
 const dir = mkdtempSync(join(tmpdir(), 'pkg-'));
 writeFileSync(join(dir, 'Velquist1.210.apk'), 'package');
-const update = { on: '1', packageName: 'Velquist1.210.apk', dir };
+// Updates are switched on by the update cases only.
+const update = { on: '0', packageName: 'Velquist1.210.apk', dir };
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ update });
@@ -49,6 +50,8 @@ describe('the Android package', () => {
     expect(dialogs).not.toBe(browserDialogs);
     expect(bridge.listeners('App', 'backButton')).toBe(1);
     expect(bridge.callsOf('Device', 'getInfo')).toHaveLength(1);
+    await until(() => bridge.callsOf('ScreenOrientation', 'lock').length === 1);
+    expect(bridge.callsOf('ScreenOrientation', 'lock')).toEqual([{ orientation: 'portrait' }]);
     // The app's store is the package's own.
     persistent.setItem('checkedaboutusername982', '13800000002');
     await until(() => phonePreferences.get('checkedaboutusername982') === '13800000002');
@@ -77,6 +80,8 @@ describe('the Android package', () => {
     addALis(sub);
     bridge.emit('App', 'backButton', { canGoBack: false });
     expect(stack.map((w) => w.id)).toEqual(['index']);
+    // A window takes no key while its requests run: the home's start-up first.
+    await until(() => m.win.busy === 0);
     bridge.emit('App', 'backButton', { canGoBack: false });
     expect(m.dialogs.shown).toContain(EXIT_HINT);
     expect(bridge.callsOf('App', 'exitApp')).toEqual([]);
@@ -88,6 +93,7 @@ describe('the Android package', () => {
 
   describe('the package update', () => {
     async function run() {
+      update.on = '1';
       resetUpdateCheck();
       bridge.calls.splice(0);
       const d = freshLaunch(server);
