@@ -3,13 +3,18 @@ import 'vant/es/style/base.css';
 import App from './App.vue';
 import { findWindow, gotoScreen, installBackKey, openWindow, stack } from './runtime/windows';
 import { preloadDialogs } from './runtime/dialogs';
+import { chooseRuntime } from './runtime/choose';
 import { config } from './shell/config';
 import { askDeviceCodeEarly } from './shell/startup';
+
+// Inside the Android package the native implementations of the runtime are put in place before anything uses them.
+const runtime = await chooseRuntime();
 
 // A launch bound for the login screen sends that screen's first request before anything is drawn.
 askDeviceCodeEarly(config.loginUrl);
 createApp(App).mount('#app');
-installBackKey();
+// In the package the hardware back key comes from the runtime (native/install.ts).
+if (runtime === 'browser') installBackKey();
 // The launch screen is the home.
 openWindow('index');
 
@@ -31,8 +36,9 @@ openWindow('index');
 window.addEventListener('load', () => setTimeout(preloadDialogs, 1000));
 
 // The built client keeps itself for later launches (see tools/sw.js). It is registered a while after the launch
-// screen is up, so that its downloads do not hold up the launch's own requests.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// screen is up, so that its downloads do not hold up the launch's own requests. The package carries its build
+// with it and registers none.
+if (runtime === 'browser' && import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () =>
     setTimeout(() => void navigator.serviceWorker.register('/sw.js').catch(() => undefined), 2000),
   );

@@ -1,6 +1,9 @@
 import { persistent } from './stores';
 
-/** What the hybrid runtime gives the app, implemented over the browser. Tests replace members in place. */
+/**
+ * What the hybrid runtime gives the app. `platform` is the browser's implementation unless the Android package
+ * has put the native one in place at start (choose.ts). Tests replace members in place.
+ */
 export interface DeviceInfo {
   vendor: string;
   model: string;
@@ -93,20 +96,23 @@ function browserNetType(): NetType {
   return 'wifi';
 }
 
-export const platform: Platform = {
+/** A push client id made on the phone and kept: the id of a phone that no push service serves. */
+export function localClientId(): string {
+  let id = persistent.getItem('runtime.push.cid');
+  if (!id) {
+    id = 'cid' + uniqueId().slice(0, 16).toLowerCase();
+    persistent.setItem('runtime.push.cid', id);
+  }
+  return id;
+}
+
+export const browserPlatform: Platform = {
   vendor: () => 'Browser',
   model: () => (globalThis.navigator?.platform || 'Web').replace(/\s+/g, ''),
-  deviceInfo: async () => ({ vendor: platform.vendor(), model: platform.model(), uuid: uniqueId() }),
+  deviceInfo: async () => ({ vendor: browserPlatform.vendor(), model: browserPlatform.model(), uuid: uniqueId() }),
   push: {
-    clientId: () => {
-      let id = persistent.getItem('runtime.push.cid');
-      if (!id) {
-        id = 'cid' + uniqueId().slice(0, 16).toLowerCase();
-        persistent.setItem('runtime.push.cid', id);
-      }
-      return id;
-    },
-    info: () => ({ clientid: platform.push.clientId(), appid: 'site-office', appkey: '' }),
+    clientId: localClientId,
+    info: () => ({ clientid: browserPlatform.push.clientId(), appid: 'site-office', appkey: '' }),
     onClick: (h) => clickHandlers.add(h),
     onReceive: (h) => receiveHandlers.add(h),
     deliver: (kind, m) => (kind === 'click' ? clickHandlers : receiveHandlers).emit(m),
@@ -124,16 +130,16 @@ export const platform: Platform = {
     },
   },
   appVersion: async () => String(import.meta.env.VITE_APP_VERSION || '1.209'),
-  setStatusBar: (style, bg) => void (platform.record.statusBar = `${style} ${bg}`),
-  setBadge: (n) => void (platform.record.badge = n),
+  setStatusBar: (style, bg) => void (browserPlatform.record.statusBar = `${style} ${bg}`),
+  setBadge: (n) => void (browserPlatform.record.badge = n),
   lockOrientation: (o) => {
-    platform.record.orientation = o;
+    browserPlatform.record.orientation = o;
     const so = (globalThis.screen as any)?.orientation;
     so?.lock?.(o)?.catch?.(() => undefined);
   },
   quit: () => {
-    platform.record.quits++;
-    quitHandlers.emit();
+    browserPlatform.record.quits++;
+    endWindows();
   },
   download: async (url, folder) => {
     const name = decodeURIComponent(url.split('/').pop() || 'download');
@@ -147,7 +153,7 @@ export const platform: Platform = {
     }
   },
   install: async (file) => {
-    platform.record.installs.push(file.name);
+    browserPlatform.record.installs.push(file.name);
     // A browser has no package installer: the downloaded package is offered to the user, whose
     // system installer checks its signature as usual.
     const a = document.createElement('a');
@@ -160,6 +166,18 @@ export const platform: Platform = {
   record: { installs: [], quits: 0 },
 };
 
+/** The platform in use. */
+export let platform: Platform = browserPlatform;
+
+export function setPlatform(p: Platform): void {
+  platform = p;
+}
+
 export function onQuit(h: () => void): () => void {
   return quitHandlers.add(h);
+}
+
+/** Every window goes and the empty closed page stays (what quitting leaves of the page). */
+export function endWindows(): void {
+  quitHandlers.emit();
 }

@@ -5,7 +5,7 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
-function memoryStore(): KeyValueStore & { clear(): void } {
+export function memoryStore(): KeyValueStore & { clear(): void } {
   const m = new Map<string, string>();
   return {
     getItem: (k) => (m.has(k) ? m.get(k)! : null),
@@ -25,5 +25,16 @@ function browserStore(): KeyValueStore {
   return memoryStore();
 }
 
-export const persistent: KeyValueStore = browserStore();
+let kept: KeyValueStore = browserStore();
+
+/** The persistent store in use: the browser's storage, or the package's own (put in place once at start). */
+export const persistent: KeyValueStore = {
+  getItem: (k) => kept.getItem(k),
+  setItem: (k, v) => kept.setItem(k, v),
+  removeItem: (k) => kept.removeItem(k),
+};
+
+export function setPersistentStore(s: KeyValueStore): void {
+  kept = s;
+}
 export const launchStore = memoryStore();

@@ -1,0 +1,5 @@
+package cn.velquist.siteoffice;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
