@@ -87,19 +87,23 @@ function asDialog<T>(show: () => Promise<T>): Promise<T> {
   indicator.owner = null;
   hideIndicator();
   dialogsUp++;
-  let p: Promise<T>;
-  try {
-    p = show();
-  } catch (e) {
-    p = Promise.reject(e);
-  }
-  return p.finally(() => {
+  const answered = () => {
     dialogsUp = Math.max(0, dialogsUp - 1);
     if (dialogsUp === 0 && indicator.wanted && !indicator.shown) {
       indicator.shown = true;
       impl.waiting(indicator.text);
     }
-  });
+  };
+  let p: Promise<T>;
+  try {
+    p = show();
+  } catch (e) {
+    answered();
+    throw e;
+  }
+  // The caller gets the dialog's own promise: its answer reaches him as soon as it would without this layer.
+  p.then(answered, answered);
+  return p;
 }
 
 function openIndicator(t: string | undefined, owner: object | null): void {
