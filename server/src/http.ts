@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DB } from './db.js';
 import { userByToken, type User } from './auth.js';
 import { RIGHTS, hasRight, noRightMessage } from './rights.js';
+import { answerOnce } from './idempotency.js';
 
 /** What a business handler is given. `body` is the decoded form or JSON body. */
 export interface BizCtx<B = any> {
@@ -112,8 +113,8 @@ export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string):
             return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message }));
           }
         }
-        const value = await handler({ db, user: user as User, body, req });
-        return reply.type('application/json').send(doubleEncoded(value));
+        // A write that carries a request key is done once; a repeat gets the first answer.
+        return answerOnce(db, req, reply, user, body, () => handler({ db, user: user as User, body, req }));
       };
       app.post(url, run);
       app.get(url, run);
