@@ -35,9 +35,10 @@ before(async () => {
           answer.on('data', (c: Buffer) => parts.push(c));
           answer.on('end', () => {
             if (losing && req.method === 'POST' && req.url?.split('?')[0] === losing.path) {
-              // Stored on the stand-in, and the connection breaks before its answer reaches the phone.
-              losing.keys.push(req.headers['idempotency-key'] as string | undefined);
-              req.socket.destroy();
+              // Stored on the stand-in, and the connection breaks before its answer reaches the phone (the first
+              // time after a while, in which the phone shows that it waits).
+              const first = losing.keys.push(req.headers['idempotency-key'] as string | undefined) === 1;
+              setTimeout(() => req.socket.destroy(), first ? 800 : 0);
               return;
             }
             const all = Buffer.concat(parts);
@@ -400,10 +401,12 @@ describe('a save whose answer is lost is stored once', () => {
       const before = count(row.table);
       losing = { path: row.path, keys: [] };
       await row.send(p, form, false);
+      await p.locator('.van-toast--loading').first().waitFor();
       await confirm(p, NETWORK);
       const keys = losing.keys;
       losing = null;
-      // Stored by the first send; every resend carried the same key.
+      // Stored by the first send; every resend carried the same key; the indicator closed with the message.
+      assert.equal(await p.locator('.van-toast--loading:visible').count(), 0);
       assert.equal(count(row.table), before + row.records);
       assert.ok(keys.length >= 1 && keys[0] && keys.every((k) => k === keys[0]), JSON.stringify(keys));
 
