@@ -140,6 +140,9 @@ export function setDialogs(d: Dialogs): void {
 
 /** How long a wait goes unmarked before the waiting indicator shows why taps do nothing. */
 export const WAIT_MARK_MS = 300;
+/** The waits running now, and the mark of an indicator that they opened. */
+const running = new Set<object>();
+const waitOwner = {};
 
 /**
  * Marks a wait that the user started (a save, a delete, an approval): after WAIT_MARK_MS the waiting indicator
@@ -158,9 +161,6 @@ export function markWait(text?: string): () => void {
     if (indicator.owner === waitOwner) dialogs.closeWaiting();
   };
 }
-const running = new Set<object>();
-const waitOwner = {};
-
 /** A recording double: every shown text lands in `shown`; questions take the next queued answer (default: yes). */
 export function recordingDialogs() {
   const shown: string[] = [];
