@@ -93,8 +93,8 @@ export interface Road {
   page: Page;
   /** A fresh phone (browser context) on the same server. */
   phone(): Promise<Page>;
-  /** Logs in through the login screen and waits for the home. */
-  login(page: Page, account?: string): Promise<void>;
+  /** Logs in through the login screen and waits for the home (the app loaded from `origin`, the servers' by default). */
+  login(page: Page, account?: string, origin?: string): Promise<void>;
   shot(page: Page, name: string): Promise<void>;
   /** Stops the stand-in servers: every connection drops and new ones are refused, until `restart`. */
   stop(): Promise<void>;
@@ -142,8 +142,8 @@ export async function startRoad(): Promise<Road> {
     context: contexts[0]!,
     page,
     phone,
-    async login(p, account = DEMO.admin) {
-      await p.goto(base + '/');
+    async login(p, account = DEMO.admin, origin = base) {
+      await p.goto(origin + '/');
       await p.getByPlaceholder('请输入手机号').waitFor();
       await p.getByPlaceholder('请输入手机号').fill(account);
       await p.getByPlaceholder('请输入密码').fill(DEMO.password());

@@ -7,6 +7,21 @@ const BUILD = '__BUILD__';
 const PREFIX = 'site-office-';
 const CACHE = PREFIX + BUILD;
 
+// The type a file of the build must come as: a missing file answered with the page is no script, and is not kept.
+const TYPES = {
+  js: /javascript/, mjs: /javascript/, css: /^text\/css/, html: /^text\/html/, json: /json/, webmanifest: /json/,
+  svg: /^image\/svg/, png: /^image\/png/, jpg: /^image\/jpe?g/, jpeg: /^image\/jpe?g/, ico: /^image\//, webp: /^image\/webp/,
+  woff: /font|octet-stream/, woff2: /font|octet-stream/, ttf: /font|octet-stream/, txt: /^text\/plain/,
+};
+
+function fits(file, res) {
+  const type = (res.headers.get('content-type') || '').toLowerCase();
+  const ext = (/\.([a-z0-9]+)$/i.exec(file) || [])[1];
+  const want = ext ? TYPES[ext.toLowerCase()] : /^text\/html/;
+  if (want) return want.test(type);
+  return !/^text\/html/.test(type);
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -22,7 +37,7 @@ self.addEventListener('install', (event) => {
       // Two at a time, leaving the browser's other connections to the app's own requests.
       const fetchOne = async (f) => {
         const res = await fetch(new Request(f, { cache: f.startsWith('/assets/') ? 'default' : 'no-cache' }));
-        if (!res.ok) throw new Error(f + ' ' + res.status);
+        if (!res.ok || !fits(f, res)) throw new Error(f + ' ' + res.status + ' ' + res.headers.get('content-type'));
         await cache.put(f, res);
       };
       const lanes = [0, 1].map(async () => {

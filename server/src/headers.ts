@@ -63,7 +63,7 @@ export function installHeaders(app: FastifyInstance, db: DB, s: HeaderSettings =
     const origin = req.headers.origin;
     if (origin && s.corsOrigins.includes(origin.toLowerCase())) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Headers', 'Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Vary', 'Origin');
     }

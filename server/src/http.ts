@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DB } from './db.js';
 import { userByToken, type User } from './auth.js';
 import { RIGHTS, hasRight, noRightMessage } from './rights.js';
+import { answerOnce } from './idempotency.js';
+import { reportStorageFault } from './storage.js';
 
 /** What a business handler is given. `body` is the decoded form or JSON body. */
 export interface BizCtx<B = any> {
@@ -82,7 +84,8 @@ function overlong(v: unknown, depth = 0): boolean {
 export function installAnswerForm(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) console.error(`[${req.id}] ${req.method} ${req.url}:`, err);
+    // A full disk or a read-only database is told once, not with a stack per request.
+    if (status === 500 && !reportStorageFault(err)) console.error(`[${req.id}] ${req.method} ${req.url}:`, err);
     return sendRefusal(reply, status, status === 413 ? TOO_LARGE : status === 500 ? FAILED : BAD_BODY);
   });
 }
@@ -112,8 +115,8 @@ export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string):
             return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message }));
           }
         }
-        const value = await handler({ db, user: user as User, body, req });
-        return reply.type('application/json').send(doubleEncoded(value));
+        // A write that carries a request key is done once; a repeat gets the first answer.
+        return answerOnce(db, req, reply, user, body, () => handler({ db, user: user as User, body, req }));
       };
       app.post(url, run);
       app.get(url, run);

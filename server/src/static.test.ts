@@ -55,6 +55,23 @@ describe('the built client', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it('a file of the build that is not there answers 404, never the page; one written after the start is served', async () => {
+    const missing = await get('/assets/screen-Zz99Yy.js', { 'accept-encoding': 'br' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-type']).not.toMatch(/html/);
+    expect(missing.headers['cache-control']).toBe('no-store');
+
+    // A deploy into the folder the stand-in serves.
+    const later = 'export const screen = 2;' + '\n// padding'.repeat(200);
+    writeFileSync(join(dir, 'assets/screen-Zz99Yy.js'), later);
+    writeFileSync(join(dir, 'assets/screen-Zz99Yy.js.br'), brotliCompressSync(later));
+    const found = await get('/assets/screen-Zz99Yy.js', { 'accept-encoding': 'br' });
+    expect(found.statusCode).toBe(200);
+    expect(found.headers['content-type']).toMatch(/javascript/);
+    expect(found.headers['cache-control']).toBe(IMMUTABLE);
+    expect(brotliDecompressSync(found.rawPayload).toString()).toBe(later);
+  });
+
   it('an unknown /api/ path stays a JSON 404, not the page', async () => {
     const r = await get('/api/Nothing/Here');
     expect(r.statusCode).toBe(404);

@@ -30,15 +30,17 @@ function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
 
 /**
  * Serves the built client at '/': the files that the build compressed are sent in the client's preferred
- * encoding, hashed assets are cached as immutable, and the page itself is revalidated on every launch. Any other
- * path that is no server route answers the page, so that an address typed into the browser opens the app.
+ * encoding, hashed assets are cached as immutable, and the page itself is revalidated on every launch. Files are
+ * looked up at each request, so a build written while the stand-in runs is served at once. Any other path that is
+ * no server route answers the page, so that an address typed into the browser opens the app; a missing file of the
+ * build (under /assets/) answers 404, never the page, so that nothing keeps the page as a script.
  */
 export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
     decorateReply: false,
-    wildcard: false,
+    wildcard: true,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, path) => {
@@ -47,6 +49,7 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     },
   });
   app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/assets/')) return sendNotFound(reply.header('Cache-Control', 'no-store'));
     if (req.url.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD')) return sendNotFound(reply);
     return sendPage(req, reply, clientDir);
   });

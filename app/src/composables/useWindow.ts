@@ -12,7 +12,7 @@ export interface WindowApi {
   params: Record<string, unknown>;
   /** A named parameter as text ('' when absent). */
   param(name: string): string;
-  open(address: string, params?: Record<string, unknown>, id?: string): AppWindow;
+  open(address: string, params?: Record<string, unknown>, id?: string, title?: string): AppWindow;
   /** This window goes to another screen in place. */
   goto(address: string): void;
   /** Sends an event to a window by id, or to the opener with 'opener'. */
@@ -45,7 +45,7 @@ export function useWindow(): WindowApi {
       const v = win.params[name];
       return v === undefined || v === null ? '' : String(v);
     },
-    open: (address, params, id) => openWindow(address, { params, id, opener: win }),
+    open: (address, params, id, title) => openWindow(address, { params, id, opener: win, title }),
     goto: (address) => gotoScreen(win, address),
     fire: (target, event, payload) => fire(target === 'opener' ? byKey(win.openerKey) : target, event, payload),
     on: (event, handler) => void offs.push(on(win, event, handler)),

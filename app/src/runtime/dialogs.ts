@@ -66,13 +66,101 @@ export const browserDialogs: Dialogs = {
   },
 };
 
-/** The dialogs in use; tests put a recording double in place. */
-export let dialogs: Dialogs = browserDialogs;
+/**
+ * The dialogs every screen calls: they hand each call to the implementation in use (the toolkit's, the runtime's,
+ * or a test's double) and keep one rule for all of them: a message never sits under the waiting indicator, which
+ * takes every tap. Showing an alert, a question or a sheet closes the indicator first; an indicator asked for while
+ * a dialog is up waits until the last dialog is answered (and is not shown at all if it is closed meanwhile).
+ */
+let impl: Dialogs = browserDialogs;
+let dialogsUp = 0;
+/** The indicator as the screens asked for it: whether it is wanted, its text, and whether it shows now. */
+const indicator = { wanted: false, text: undefined as string | undefined, shown: false, owner: null as object | null };
 
-export function setDialogs(d: Dialogs): void {
-  dialogs = d;
+function hideIndicator(): void {
+  if (indicator.shown) impl.closeWaiting();
+  indicator.shown = false;
 }
 
+function asDialog<T>(show: () => Promise<T>): Promise<T> {
+  indicator.wanted = false;
+  indicator.owner = null;
+  hideIndicator();
+  dialogsUp++;
+  const answered = () => {
+    dialogsUp = Math.max(0, dialogsUp - 1);
+    if (dialogsUp === 0 && indicator.wanted && !indicator.shown) {
+      indicator.shown = true;
+      impl.waiting(indicator.text);
+    }
+  };
+  let p: Promise<T>;
+  try {
+    p = show();
+  } catch (e) {
+    answered();
+    throw e;
+  }
+  // The caller gets the dialog's own promise: its answer reaches him as soon as it would without this layer.
+  p.then(answered, answered);
+  return p;
+}
+
+function openIndicator(t: string | undefined, owner: object | null): void {
+  indicator.wanted = true;
+  indicator.text = t;
+  indicator.owner = owner;
+  if (dialogsUp > 0) return;
+  indicator.shown = true;
+  impl.waiting(t);
+}
+
+export const dialogs: Dialogs = {
+  alert: (m) => asDialog(() => impl.alert(m)),
+  confirm: (q) => asDialog(() => impl.confirm(q)),
+  nativeAlert: (m, title) => asDialog(() => impl.nativeAlert(m, title)),
+  nativeConfirm: (m, title, buttons) => asDialog(() => impl.nativeConfirm(m, title, buttons)),
+  actionSheet: (title, options, cancel) => asDialog(() => impl.actionSheet(title, options, cancel)),
+  toast: (m) => impl.toast(m),
+  waiting: (t) => openIndicator(t, null),
+  closeWaiting() {
+    indicator.wanted = false;
+    indicator.owner = null;
+    hideIndicator();
+  },
+};
+
+/** Puts another implementation in place (the runtime's at start; a recording double in tests). */
+export function setDialogs(d: Dialogs): void {
+  if (indicator.shown) impl.closeWaiting();
+  impl = d;
+  dialogsUp = 0;
+  Object.assign(indicator, { wanted: false, text: undefined, shown: false, owner: null });
+}
+
+/** How long a wait goes unmarked before the waiting indicator shows why taps do nothing. */
+export const WAIT_MARK_MS = 300;
+/** The waits running now, and the mark of an indicator that they opened. */
+const running = new Set<object>();
+const waitOwner = {};
+
+/**
+ * Marks a wait that the user started (a save, a delete, an approval): after WAIT_MARK_MS the waiting indicator
+ * shows, unless one is shown already (a screen's own, with its text). Answers the function that ends the wait; it
+ * closes the indicator only when this wait (or another one running beside it) opened it and no screen took it over.
+ */
+export function markWait(text?: string): () => void {
+  const me = {};
+  running.add(me);
+  const timer = setTimeout(() => {
+    if (running.has(me) && !indicator.wanted) openIndicator(text, waitOwner);
+  }, WAIT_MARK_MS);
+  return () => {
+    clearTimeout(timer);
+    if (!running.delete(me) || running.size > 0) return;
+    if (indicator.owner === waitOwner) dialogs.closeWaiting();
+  };
+}
 /** A recording double: every shown text lands in `shown`; questions take the next queued answer (default: yes). */
 export function recordingDialogs() {
   const shown: string[] = [];

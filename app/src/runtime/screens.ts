@@ -26,3 +26,8 @@ export function screenLoader(address: string): (() => Promise<{ default: Compone
 export function screenAddresses(): string[] {
   return [...loaders.keys()];
 }
+
+/** Starts the app again from its page: the launch screen of the build the server has now. */
+export function relaunch(): void {
+  globalThis.location?.reload();
+}

@@ -12,6 +12,8 @@ export interface AppWindow {
   /** The screen's address, resolved from the root ("ProjectInfo/Attend/addAttend", "index"). */
   address: string;
   params: Record<string, unknown>;
+  /** The title the opener knows the screen by (a tile's label), for a frame shown without the screen's code. */
+  title: string;
   openerKey: number | null;
   /** Earlier addresses of this window, for going back inside it. */
   history: string[];
@@ -61,7 +63,7 @@ export function topWindow(): AppWindow | undefined {
 
 export function openWindow(
   address: string,
-  opts: { id?: string; params?: Record<string, unknown>; opener?: AppWindow | null } = {},
+  opts: { id?: string; params?: Record<string, unknown>; opener?: AppWindow | null; title?: string } = {},
 ): AppWindow {
   const opener = opts.opener ?? null;
   const resolved = resolveAddress(opener?.address ?? '', address);
@@ -71,6 +73,7 @@ export function openWindow(
     id,
     address: resolved,
     params: { ...(opts.params ?? {}) },
+    title: opts.title ?? '',
     openerKey: opener?.key ?? null,
     history: [],
     busy: 0,

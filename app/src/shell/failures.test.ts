@@ -8,7 +8,7 @@ import { configure } from './config';
 import { KEY_SESSION } from './session';
 import { isUserAction } from './failures';
 
-type Kind = 'stopped' | 'dropped' | 'stalled' | 'html502' | 'notJson';
+type Kind = 'stopped' | 'dropped' | 'stalled' | 'html502' | 'notJson' | 'slow';
 const NETWORK = '网络异常，请检查网络后重试';
 const SERVER = '服务器异常，请稍后重试';
 
@@ -29,6 +29,7 @@ beforeAll(async () => {
         if (failing.kind === 'html502') return reply.code(502).type('text/html').send('<html><body>Bad Gateway</body></html>');
         if (failing.kind === 'notJson') return reply.code(200).type('text/html').send('<html><body>维护中</body></html>');
         if (failing.kind === 'stalled') await new Promise((r) => setTimeout(r, 11000));
+        if (failing.kind === 'slow') await new Promise((r) => setTimeout(r, 1200));
       });
     },
   });
@@ -147,6 +148,24 @@ describe('a request the user started answers him once', () => {
       expect(server.db.prepare('SELECT COUNT(*) n FROM projects').get()).toEqual(projects);
       m.host.unmount();
     }, 20000);
+  });
+
+  it.each(Object.entries(ROADS))('%s: a slow answer shows the waiting indicator from a moment after the tap until it comes', async (name, road) => {
+    const m = await road.open();
+    m.dialogs.clear();
+    await arm('slow', road.target);
+    const t0 = Date.now();
+    road.tap(m);
+    // The approval asks first; its answer comes at once.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(Date.now() - t0).toBeLessThan(1200);
+    expect(m.dialogs.waitingOpen()).toBe(1);
+    if (name === 'login') await until(() => stack[0]!.address === 'index', 5000);
+    else await until(() => m.dialogs.shown.includes(road.success), 5000);
+    failing = null;
+    await m.settle(30);
+    expect(m.dialogs.waitingOpen()).toBe(0);
+    m.host.unmount();
   });
 
   it('a background load stays quiet when it fails', async () => {

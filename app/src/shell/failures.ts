@@ -41,13 +41,14 @@ function tell(message: string): void {
 let ending = false;
 
 /**
- * The token was refused: the stored session is cleared and the app returns to the login screen, once however
- * many requests are refused together. A new login starts over (`sessionStarted`).
+ * The token was refused: the stored session is cleared (only if it still holds the refused token) and the app
+ * returns to the login screen, once however many requests are refused together. A new login starts over
+ * (`sessionStarted`).
  */
-export function sessionRefused(): void {
+export function sessionRefused(refused?: string): void {
   if (ending) return;
   ending = true;
-  clearSession();
+  clearSession(refused);
   dialogs.closeWaiting();
   const first = stack[0];
   for (const w of stack.slice(1).reverse()) closeWindow(w);
@@ -69,8 +70,8 @@ export function sessionStarted(): void {
  * Answers a failed request: a token refusal ends the session; a request the user started closes the waiting
  * indicator and shows what went wrong; a background load stays quiet.
  */
-export function reportFailure(f: Failure, userStarted: boolean): void {
-  if (f === 'token') return sessionRefused();
+export function reportFailure(f: Failure, userStarted: boolean, token?: string): void {
+  if (f === 'token') return sessionRefused(token);
   if (!userStarted) return;
   dialogs.closeWaiting();
   tell(failureMessage(f));

@@ -1,7 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { dialogs } from '../runtime/dialogs';
 import { platform } from '../runtime/platform';
-import { screenLoader } from '../runtime/screens';
 import { asList, decodeAnswer } from './decode';
 import type { Shell } from './useShell';
 
@@ -320,8 +319,9 @@ export function createHome(shell: Shell) {
       void dialogs.nativeAlert(menu + '无权限');
       return;
     }
-    // A screen this build does not have yet opens as its frame, titled with the tile's label.
-    shell.w.open(address, screenLoader(address) ? {} : { title: label }, address);
+    // The window knows the tile's label: a screen this build does not have yet, or whose code cannot be loaded,
+    // shows its frame with that title.
+    shell.w.open(address, {}, address, label);
   }
 
   function installDoubleBack(): void {

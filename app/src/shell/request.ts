@@ -1,9 +1,11 @@
 import type { AppWindow } from '../runtime/windows';
 import { whileBusy } from '../runtime/windows';
+import { markWait } from '../runtime/dialogs';
 import { config } from './config';
 import { decodeAnswer } from './decode';
-import type { SessionValues } from './session';
+import { adoptStoredToken, type SessionValues } from './session';
 import { isUserAction, reportFailure, type Failure } from './failures';
+import { beginWrite, KEY_HEADER } from './requestKey';
 
 export type OnAnswer = (answer: any) => unknown;
 export type Fields = Record<string, unknown>;
@@ -42,10 +44,15 @@ export async function transport(url: string, init: RequestInit, timeoutMs: numbe
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-/** Options of a screen's own request: `tap` overrides whether a failure is told to the user. */
+/**
+ * Options of a screen's own request: `tap` overrides whether it is one the user started (its failure is told to
+ * him, it carries a request key and shows the waiting indicator while it runs); `waiting: false` sends it without
+ * the indicator.
+ */
 export interface RequestOptions {
   async?: boolean;
   tap?: boolean;
+  waiting?: boolean;
 }
 
 export interface Requests {
@@ -75,14 +82,51 @@ export interface Requests {
  */
 export function createRequests(s: SessionValues, win?: AppWindow): Requests {
   const sync = <T>(work: () => Promise<T>) => whileBusy(win, work);
-  const answered = (path: string, tap: boolean | undefined) => (r: Outcome): Outcome => {
-    if (!r.ok) reportFailure(r.failure, tap ?? isUserAction(path));
-    return r;
+  // The tokens this window's session values have held: a body written with an earlier one goes with the newest.
+  const held = new Set<string>();
+  const withToken = (text: string, quote: (t: string) => string) => {
+    for (const old of held) if (old !== s.appToken) text = text.split(quote(old)).join(quote(s.appToken));
+    return text;
   };
-  const formPost = (record: Fields, path: string, timeout = config.requestTimeout, tap?: boolean) =>
-    transport(s.weburl + path, { method: 'POST', headers: FORM, body: formBody(record) }, timeout).then(answered(path, tap));
-  const jsonPost = (json: string, path: string, timeout = config.requestTimeout, tap?: boolean) =>
-    transport(s.weburl + path, { method: 'POST', headers: JSON_TYPE, body: json }, timeout).then(answered(path, tap));
+  const inForm = (t: string) => '=' + encodeURIComponent(t);
+
+  /**
+   * A business POST. A token that another window of this browser renewed is taken from the shared store before it
+   * is sent, and once more after a refusal of the token, which is then tried again once. A request the user started
+   * carries its request key and shows the waiting indicator after a moment; a failure is answered here, once.
+   */
+  async function businessPost(
+    path: string, type: Record<string, string>, body: string, quote: (t: string) => string, timeout: number,
+    opts: { tap?: boolean; waiting?: boolean } = {},
+  ): Promise<Outcome> {
+    const userStarted = opts.tap ?? isUserAction(path);
+    if (s.appToken) held.add(s.appToken);
+    adoptStoredToken(s);
+    let sent = withToken(body, quote);
+    const write = userStarted ? beginWrite(path, sent, s.appToken) : null;
+    const headers = write ? { ...type, [KEY_HEADER]: write.key } : type;
+    const endWait = userStarted && opts.waiting !== false ? markWait() : () => undefined;
+    let r: Outcome;
+    try {
+      r = await transport(s.weburl + path, { method: 'POST', headers, body: sent }, timeout);
+      if (!r.ok && r.failure === 'token') {
+        held.add(s.appToken);
+        if (adoptStoredToken(s)) {
+          sent = withToken(body, quote);
+          r = await transport(s.weburl + path, { method: 'POST', headers, body: sent }, timeout);
+        }
+      }
+    } finally {
+      endWait();
+    }
+    if (r.ok) write?.answered();
+    else reportFailure(r.failure, userStarted, s.appToken || undefined);
+    return r;
+  }
+  const formPost = (record: Fields, path: string, timeout = config.requestTimeout, opts?: RequestOptions) =>
+    businessPost(path, FORM, formBody(record), inForm, timeout, opts);
+  const jsonPost = (json: string, path: string, timeout = config.requestTimeout, opts?: RequestOptions) =>
+    businessPost(path, JSON_TYPE, json, (t) => JSON.stringify(t), timeout, opts);
   const asText = (json: unknown) => (typeof json === 'string' ? json : JSON.stringify(json));
 
   return {
@@ -109,14 +153,14 @@ export function createRequests(s: SessionValues, win?: AppWindow): Requests {
       }),
     post: (record, path, opts = {}) => {
       const work = async () => {
-        const r = await formPost(record, path, config.requestTimeout, opts.tap);
+        const r = await formPost(record, path, config.requestTimeout, opts);
         return r.ok ? decodeAnswer(r.value) : undefined;
       };
       return opts.async ? work() : sync(work);
     },
     postJson: (json, path, opts = {}) => {
       const work = async () => {
-        const r = await jsonPost(asText(json), path, config.requestTimeout, opts.tap);
+        const r = await jsonPost(asText(json), path, config.requestTimeout, opts);
         return r.ok ? decodeAnswer(r.value) : undefined;
       };
       return opts.async ? work() : sync(work);

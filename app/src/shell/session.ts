@@ -112,6 +112,27 @@ export function loadSession(s: SessionValues): boolean {
   return true;
 }
 
-export function clearSession(): void {
+/**
+ * Removes the stored session. With `refused`, only when that is the token stored: another window of this browser
+ * may have stored a newer session meanwhile, which stays.
+ */
+export function clearSession(refused?: string): void {
+  if (refused !== undefined) {
+    const rec = readSessionRecord();
+    if (rec && String(rec.tokenid ?? '') !== refused) return;
+  }
   persistent.removeItem(KEY_SESSION);
+}
+
+/**
+ * Windows of one browser share the stored session: a token that another window renewed (or a new login of the same
+ * user) is taken into these session values. Answers whether the token changed.
+ */
+export function adoptStoredToken(s: SessionValues): boolean {
+  if (!s.appToken) return false;
+  const rec = readSessionRecord();
+  const token = String(rec?.tokenid ?? '');
+  if (!rec || String(rec.userid ?? '') !== s.appUserName || token === '' || token === s.appToken) return false;
+  s.appToken = token;
+  return true;
 }

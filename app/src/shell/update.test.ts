@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { platform } from '../runtime/platform';
-import { freshLaunch, storeLogin, until } from '../testing/screen';
+import { browserDialogs, setDialogs } from '../runtime/dialogs';
+import { DEMO, freshLaunch, openScreen, storeLogin, until } from '../testing/screen';
 import { createRequests } from './request';
 import { newSession, ReadStorageItem } from './session';
 import { checkUpdate, isNewer, packageVersion, resetUpdateCheck } from './update';
@@ -84,5 +85,66 @@ describe('the update check against the update server', () => {
     await until(() => dialogs.shown.includes('下载失败！'));
     expect(dialogs.waitingOpen()).toBe(0);
     expect(installed).toEqual([]);
+  });
+
+  describe('on the login screen, with the toolkit dialogs on the page', () => {
+    beforeAll(async () => void (await import('../runtime/vantDialogs')));
+    afterAll(() => setDialogs(browserDialogs));
+
+    const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.style.display !== 'none');
+    const dialogTitled = (t: string) => shown('.van-dialog').find((d) => d.querySelector('.van-dialog__header')?.textContent === t);
+    const indicatorShown = () => shown('.van-toast--loading').length > 0;
+    const tapsTaken = () => document.body.classList.contains('van-toast--unclickable');
+    const fill = (placeholder: string, value: string) => {
+      const el = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+      el.value = value;
+      el.dispatchEvent(new Event('input'));
+    };
+    const press = () => document.querySelector<HTMLButtonElement>('button[aria-label="登录"]')!.click();
+
+    async function pressWithUpdate(packageName: string) {
+      Object.assign(settings, { on: '1', packageName });
+      const m = await openScreen(server, 'login', { loggedIn: false });
+      setDialogs(browserDialogs);
+      document.querySelector<HTMLElement>('.login-consent .van-checkbox')!.click();
+      fill('请输入手机号', DEMO.admin);
+      fill('请输入密码', 'wrong');
+      await m.settle();
+      press();
+      return m;
+    }
+
+    it('a failed download shows "下载失败！" over nothing: the indicator has closed, the alert and then the login take taps', async () => {
+      const m = await pressWithUpdate('Velquist1.400.apk');
+      await until(() => dialogTitled('下载失败！') !== undefined);
+      expect(indicatorShown()).toBe(false);
+      expect(tapsTaken()).toBe(false);
+      dialogTitled('下载失败！')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await until(() => dialogTitled('下载失败！') === undefined);
+      // The press's own answer (a refused password) is tapped away too, and the next press is taken.
+      await until(() => dialogTitled('用户名或密码错误') !== undefined);
+      dialogTitled('用户名或密码错误')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await until(() => dialogTitled('用户名或密码错误') === undefined);
+      press();
+      await until(() => dialogTitled('用户名或密码错误') !== undefined);
+      expect(tapsTaken()).toBe(false);
+      dialogTitled('用户名或密码错误')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await until(() => !indicatorShown() && shown('.van-dialog').length === 0);
+      expect(installed).toEqual([]);
+      m.host.unmount();
+    });
+
+    it('a package that downloads is handed to the installer and the indicator closes', async () => {
+      const m = await pressWithUpdate('Velquist1.210.apk');
+      await until(() => installed.length === 1);
+      expect(installed[0]).toBe('update/Velquist1.210.apk');
+      await until(() => dialogTitled('用户名或密码错误') !== undefined);
+      expect(indicatorShown()).toBe(false);
+      expect(tapsTaken()).toBe(false);
+      expect(dialogTitled('下载失败！')).toBeUndefined();
+      dialogTitled('用户名或密码错误')!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+      await until(() => shown('.van-dialog').length === 0);
+      m.host.unmount();
+    });
   });
 });

@@ -47,17 +47,19 @@ export async function checkUpdate(s: SessionValues, req: Requests): Promise<void
   }
 }
 
+/** Downloads the package under the waiting indicator, which closes when the download ends, before what follows. */
 export async function downPackage(url: string): Promise<void> {
   dialogs.waiting('发现新版本，正在下载...');
+  let file: Awaited<ReturnType<typeof platform.download>>;
   try {
-    const file = await platform.download(url, 'update/');
-    if (file.status === 200) await installPackage(file);
-    else {
-      console.log('下载apk失败！');
-      await dialogs.alert('下载失败！');
-    }
+    file = await platform.download(url, 'update/');
   } finally {
     dialogs.closeWaiting();
+  }
+  if (file.status === 200) await installPackage(file);
+  else {
+    console.log('下载apk失败！');
+    await dialogs.alert('下载失败！');
   }
 }
 

@@ -139,6 +139,8 @@ describe('loan application form', () => {
       'DepNo,EID,UserNo,UserName,LoanMoney,BackMoney,LoanType,LoanName,LoanDate,CurrSalaryCount,ProjectNo,ProjectName,HanderName,HanderUserNo,Descrption,token,PayMethodID,PayMethodName',
     );
     await until(() => stack.every((w) => w.address !== ADDR));
+    // The opener's event comes after the form's own handler, which may already have closed the form.
+    await m.settle();
     expect(refreshes()).toBe(1);
     expect(req.to('/api/Borrow/AddLoanSubmit').length + req.to('/api/Borrow/AddLoan').length).toBe(1);
     m.host.unmount();
@@ -156,6 +158,7 @@ describe('loan application form', () => {
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
     await until(() => stack.every((w) => w.address !== ADDR));
+    await second.m.settle();
     expect(second.refreshes()).toBe(1);
     second.m.host.unmount();
   });

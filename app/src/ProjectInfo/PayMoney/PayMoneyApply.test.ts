@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { on, stack } from '../../runtime/windows';
 import { openScreen, until } from '../../testing/screen';
+import { goOffline } from '../../testing/network';
 import { applications, recordRequests, storePlan, tap, type, valueOf } from '../../testing/payMoney';
 
 let server: TestServer;
@@ -134,5 +135,22 @@ describe('PayMoneyApply', () => {
     expect(o.refreshed).toHaveLength(0);
     expect(o.m.dialogs.waitingOpen()).toBe(0);
     o.m.host.unmount();
+  });
+
+  it('a duplicate check that gets no answer ends the tap with the network message; nothing is saved', async () => {
+    const id = storePlan(server, 10000, [], { BusinessID: 'CHECKLOST' });
+    const { m, refreshed, submit } = await openApply(id);
+    const saves = req.to('AddPayMoney').length;
+    const online = goOffline('SelectExistsPay');
+    try {
+      expect(await submit()).toEqual(['网络异常，请检查网络后重试']);
+    } finally {
+      online();
+    }
+    expect(req.to('AddPayMoney')).toHaveLength(saves);
+    expect(applications(server, id)).toHaveLength(0);
+    expect(refreshed).toHaveLength(0);
+    expect(m.dialogs.waitingOpen()).toBe(0);
+    m.host.unmount();
   });
 });
