@@ -6,7 +6,7 @@ import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today, pageWindow } from '../db.js';
 import { create as createFlow, joinState } from '../flow.js';
 import { registerCounter } from '../counts.js';
-import { initials } from '../seed.js';
+import { initials, nameInitials } from '../seed.js';
 
 /**
  * Supplier payment plans and payment applications against them.
@@ -202,7 +202,7 @@ function planFields(db: DB, body: any): { ok: true; v: Record<string, unknown> }
       Goods: goods,
       GoodsPYM: goods ? initials(goods) : '',
       ReceiveName: payee,
-      ReceivePYM: payee ? initials(payee) : '',
+      ReceivePYM: payee ? nameInitials(payee) : '',
       BankNo: text(body.BankNo, 30),
       BankName: text(body.BankName, 30),
       CreateDate: dateOrNull(body.CreateDate) ?? '',
@@ -300,7 +300,7 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
       const k = contracts[si % contracts.length]!;
       const id = Number(
         addPlan.run(p.ProjectNo, p.ProjectName, k.BM, k.FName, c.BM, c.FName, String(s.ID), s.No, s.Name, initials(s.Name),
-          goods, goods ? initials(goods) : '', s.Charge, initials(s.Charge), s.BankNo, s.BankName, day(ago),
+          goods, goods ? initials(goods) : '', s.Charge, nameInitials(s.Charge), s.BankNo, s.BankName, day(ago),
           `${p.ProjectName}${c.FName}`, should, invoiced, taxName, `${day(ago)} 09:00:00`).lastInsertRowid,
       );
       db.prepare('UPDATE pay_plans SET PCode = ? WHERE ID = ?').run(planCode(id, day(ago)), id);
