@@ -5,6 +5,7 @@
  * stored as "2") or the refusal.
  */
 import { tidyNumber } from '../../shared/typed.js';
+import { MONEY_BELOW } from '../../shared/money.js';
 
 export type NumberKind = 'money' | 'price' | 'quantity' | 'days' | 'hours' | 'rate';
 
@@ -16,7 +17,7 @@ interface Bound {
 
 export const BOUNDS: Record<NumberKind, Bound> = {
   // Amounts of money in yuan, to the cent.
-  money: { decimals: 2, below: 10_000_000_000 },
+  money: { decimals: 2, below: MONEY_BELOW },
   // Unit prices (of materials, fuel, machine shifts) may carry a finer fraction.
   price: { decimals: 4, below: 100_000_000 },
   quantity: { decimals: 4, below: 1_000_000_000 },

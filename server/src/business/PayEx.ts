@@ -1,3 +1,4 @@
+import { moneyFault } from '../../../shared/money.js';
 import type { BizModule } from '../http.js';
 import type { User } from '../auth.js';
 import { mayChange } from './Attend.js';
@@ -172,8 +173,9 @@ function planFields(db: DB, body: any): { ok: true; v: Record<string, unknown> }
         | { BM: string; FName: string }
         | undefined);
   if (!category) return { ok: false, message: '请选择款项类别' };
-  const should = moneyCents(body.ShouldMoney);
-  if (should === null || should <= 0) return { ok: false, message: '计划金额必须大于0' };
+  const shouldFault = moneyFault(body.ShouldMoney, '计划金额');
+  if (shouldFault !== null) return { ok: false, message: shouldFault };
+  const should = moneyCents(body.ShouldMoney)!;
   let contractCode: string | null = optText(body.ContranctCode, 50);
   let contractName: string | null = contractCode === null ? null : optText(body.ContranctName, 100);
   if (contractCode !== null) {
@@ -466,8 +468,9 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
     r.biz('PayEx/AddPayMoney', ({ db, body, user }) => {
       const plan = loadPlan(db, body.ID);
       if (!plan) return refuse('请选择付款计划');
-      const amount = moneyCents(body.RealMoney);
-      if (amount === null || amount <= 0) return refuse('付款金额必须大于0');
+      const amountFault = moneyFault(body.RealMoney, '付款金额');
+      if (amountFault !== null) return refuse(amountFault);
+      const amount = moneyCents(body.RealMoney)!;
       let method: { PayID: number; PayName: string } | undefined;
       if (!isAny(body.MoneyTypeID)) {
         method = db.prepare('SELECT PayID, PayName FROM pay_methods WHERE PayID = ?').get(int(body.MoneyTypeID, -1)) as
