@@ -141,6 +141,28 @@ describe('a person\'s name holds no comma', () => {
   });
 });
 
+describe('a refusal names an employee by his name', () => {
+  const today = new Date().toISOString().slice(0, 10);
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an attendance declaration', () => server.call('Attend/AddAttend', { Body: [{
+      EID: String(emp('E0902').ID), UserNo: 'E0902', Year: 2026, WorkCount: '1', ZTBS: 0, WorkTime: today, DayMoney: '0', ProjectNo: 'P001',
+      ProjectName: '', IsDel: 0, IsSubmit: 0, FFZT: 0, UserName: '', Token: clerk,
+    }] }, { json: true }), '员工钱已离不是在职员工'],
+    ['an overtime declaration', () => server.call('Hours/AddHours', [{
+      WorkCount: '1', UserNo: 'E0902', EID: String(emp('E0902').ID), OverMoney: '1', WorkTime: today, Token: clerk, Descrption: null,
+      ProjectNo: 'P001', ProjectName: '', ZTBS: 0, FFZT: 0, IsDel: 0, IsSubmit: 0,
+    }]), '员工钱已离不是在职员工'],
+    ['a piece-work declaration', () => server.call('Amount/AddConrete', [{
+      UserNo: 'E0902', UserName: '', Price: '1', Amount: '1', SumMoney: '1', Unit: '立方米', WorkTime: today, ProjectNo: 'P002',
+      ProjectName: '', Descrption: '', token: clerk,
+    }]), '员工钱已离不是在职员工'],
+    ['a crew', () => server.call('Group/AddGroup', { Value1: 0, Value2: '木工二班', Value3: 'E0001,E0902', Value4: 0, Value5: DEMO.clerk, Token: clerk }),
+      '以下员工不在职，不能加入班组：钱已离'],
+  ])('%s', async (_, send, message) => {
+    expect(await send()).toEqual({ status: 'ERROR', message });
+  });
+});
+
 describe('initials of a name read its surname', () => {
   it.each([
     ['曾强', 'ZQ'], ['单伟', 'SW'], ['解明', 'XM'],

@@ -6,7 +6,7 @@ import type { User } from '../auth.js';
 import { isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
-import { employeeOf, mayChange, projectOf, workDate } from './Attend.js';
+import { employeeName, employeeOf, mayChange, projectOf, workDate } from './Attend.js';
 import type { PieceTerms } from '../../../shared/piecework.js';
 
 /**
@@ -125,7 +125,7 @@ function addPiecework(db: DB, user: User, body: unknown) {
   for (const it of body as any[]) {
     const emp = it && typeof it === 'object' ? employeeOf(db, undefined, it.UserNo) : null;
     if (!emp || emp.IsDel || emp.ZTBS !== 1 || emp.CheckZT !== 1)
-      return refuse(`员工${text(it?.UserName) || text(it?.UserNo)}不是在职员工`);
+      return refuse(`员工${employeeName(emp, it)}不是在职员工`);
     const v = checkValues(db, it);
     if (typeof v === 'string') return refuse(v);
     rows.push({ ...v, UserNo: emp.UserNo, UserName: emp.Name });
