@@ -96,6 +96,10 @@ describe('head and document request', () => {
     const keys = Object.keys(h);
     expect(keys.slice(keys.indexOf('VoucherCode') + 1)).toEqual(fields);
   });
+  it('the supplier contact\'s initials read the surname, the supplier\'s name every character\'s common reading', () => {
+    const h = buildHead(form({ VoucherCode: 'CG9', supplier: { ID: '3', Name: '单位建材', No: 'S3', Phone: '1', User: '单伟' } }), 'tok', 'modify');
+    expect([h.CompanyPYM, h.CompanyUserPYM]).toEqual(['DWJC', 'SW']);
+  });
 });
 
 describe('read side', () => {
