@@ -50,8 +50,11 @@ describe('pay slips', () => {
 
     await screen.locator('.salary-open').first().click();
     const detail = p.locator('.app-window.is-top[data-address="ProjectInfo/Tongji/salaryDetail"]');
-    await detail.getByText(/^实发工资：\d+\.\d{2}$/).waitFor();
-    assert.equal(await detail.locator('.salary-detail-line').count(), 12);
+    await detail.getByText(/^实发工资：\d+\.\d{2}元$/).waitFor();
+    assert.equal(await detail.locator('.salary-detail-line').count(), 13);
+    // A card number shows its last four digits only.
+    const card = await detail.getByText(/^银行卡号：/).textContent();
+    assert.match(card ?? '', /^银行卡号：(\*{4} \d{4})?$/);
     await shot(p, 'payslips-detail');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDecimalText, isMoneyText, productCents } from './money';
+import { isDecimalText, isMoneyText, moneyFault, productCents } from './money';
 
 describe('exact money', () => {
   it.each([
@@ -12,4 +12,12 @@ describe('exact money', () => {
     ['12', true, true], ['12.', true, true], ['12.34', true, true], ['12.345', true, false], ['.5', false, false], ['-1', false, false],
     ['1e3', false, false], ['', false, false],
   ])('%j is a decimal: %j, money: %j', (s, decimal, money) => expect([isDecimalText(s), isMoneyText(s)]).toEqual([decimal, money]));
+});
+
+describe('a typed amount that must be above 0', () => {
+  it.each([
+    ['', '金额必须大于0'], ['0', '金额必须大于0'], ['0.00', '金额必须大于0'], [' 12.5 ', null], ['0.01', null], ['12.', null],
+    ['1.2.3', '金额格式不正确'], ['0.005', '金额格式不正确'], ['12.345', '金额格式不正确'], ['-5', '金额格式不正确'], ['1e3', '金额格式不正确'],
+    ['9999999999.99', null], ['10000000000', '金额不能大于9999999999.99'], ['99999999999999999999', '金额不能大于9999999999.99'],
+  ])('%j: %j', (typed, fault) => expect(moneyFault(typed, '金额')).toBe(fault));
 });

@@ -6,6 +6,9 @@
 
 export type Cents = number;
 
+/** Every amount of money lies below this many yuan (ten thousand million), on the phone and on the stand-in. */
+export const MONEY_BELOW = 10_000_000_000;
+
 /** Digits, at most one point and more digits ("12." passes, ".5", "-1" and "1e3" do not): a quantity or a price. */
 export const isDecimalText = (s: string) => /^[0-9]+\.?[0-9]*$/.test(s);
 
@@ -76,4 +79,18 @@ export function productCents(a: string, b: string): bigint | null {
   if (scale <= 2) return product * 10n ** BigInt(2 - scale);
   const d = 10n ** BigInt(scale - 2);
   return (product * 2n + d) / (2n * d);
+}
+
+/**
+ * What is wrong with a typed amount of money that must be above 0 (`label` names the field), or null: empty or 0
+ * "…必须大于0", not an amount of at most two decimals "…格式不正确", at or above the upper bound "…不能大于9999999999.99".
+ */
+export function moneyFault(text: unknown, label: string): string | null {
+  const t = text === null || text === undefined ? '' : String(text).trim();
+  if (t === '') return `${label}必须大于0`;
+  if (!isMoneyText(t)) return `${label}格式不正确`;
+  const c = parseCents(t);
+  if (c === null || c >= MONEY_BELOW * 100) return `${label}不能大于${centsFixed(MONEY_BELOW * 100 - 1)}`;
+  if (c <= 0) return `${label}必须大于0`;
+  return null;
 }

@@ -1,8 +1,12 @@
 /**
  * The one check of every number a write endpoint takes: the phone's isRealNum form (no sign, exponent or spaces
  * inside), the decimals its kind allows and an upper bound that no
- * real record reaches. Answers the number as text (as the phone typed it, trimmed) or the refusal.
+ * real record reaches. Answers the number as text (as the phone typed it, trimmed, without a trailing point: "2." is
+ * stored as "2") or the refusal.
  */
+import { tidyNumber } from '../../shared/typed.js';
+import { MONEY_BELOW } from '../../shared/money.js';
+
 export type NumberKind = 'money' | 'price' | 'quantity' | 'days' | 'hours' | 'rate';
 
 interface Bound {
@@ -13,7 +17,7 @@ interface Bound {
 
 export const BOUNDS: Record<NumberKind, Bound> = {
   // Amounts of money in yuan, to the cent.
-  money: { decimals: 2, below: 10_000_000_000 },
+  money: { decimals: 2, below: MONEY_BELOW },
   // Unit prices (of materials, fuel, machine shifts) may carry a finer fraction.
   price: { decimals: 4, below: 100_000_000 },
   quantity: { decimals: 4, below: 1_000_000_000 },
@@ -42,7 +46,7 @@ export function checkNumber(v: unknown, kind: NumberKind, opts: { positive?: boo
   const value = Number(t);
   if (!Number.isFinite(value) || value >= b.below) return { ok: false };
   if (opts.positive && value <= 0) return { ok: false };
-  return { ok: true, text: t, value };
+  return { ok: true, text: tidyNumber(t), value };
 }
 
 /** Whether the value passes the check of its kind. */

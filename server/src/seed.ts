@@ -1,11 +1,17 @@
 import { pinyin } from 'pinyin-pro';
+import { initialsWith } from '../../shared/initials.js';
 import type { DB } from './db.js';
 import { now, today } from './db.js';
 import { hashPassword } from './auth.js';
 
-/** Phonetic initials of a Chinese text, upper case ("张三" gives "ZS"). */
+/** Phonetic initials of a Chinese text, upper case ("单位工程" gives "DWGC"). */
 export function initials(text: string): string {
-  return pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
+  return initialsWith(pinyin, text);
+}
+
+/** Phonetic initials of a person's name, its first characters read as a surname ("单伟" gives "SW"). */
+export function nameInitials(name: string): string {
+  return initialsWith(pinyin, name, 'name');
 }
 
 export const DEMO = {
@@ -64,22 +70,22 @@ export function coreSeed(db: DB): void {
   );
   const workTypes = PARAMS.find((p) => p[0] === 5)![1];
   const clerkProject = PROJECTS[0]!;
-  addEmp.run('E0000', '李文静', initials('李文静'), 'E0000', '女', 2, '月薪', '330100199001010000', DEMO.clerk, '6', '普工',
+  addEmp.run('E0000', '李文静', nameInitials('李文静'), 'E0000', '女', 2, '月薪', '330100199001010000', DEMO.clerk, '6', '普工',
     clerkProject.name, clerkProject.no, '6000', '0', '0', '2026-03-01', 1, 1, t, '', '');
   for (let i = 1; i <= 120; i++) {
     const name = SURNAMES[i % SURNAMES.length]! + GIVEN[i % GIVEN.length]! + (i > 60 ? GIVEN[(i * 7) % GIVEN.length]! : '');
     const p = PROJECTS[i % PROJECTS.length]!;
     const wt = (i % workTypes.length) + 1;
     const no = 'E' + String(i).padStart(4, '0');
-    addEmp.run(no, name, initials(name), no, i % 3 === 0 ? '女' : '男', 1, '日薪',
+    addEmp.run(no, name, nameInitials(name), no, i % 3 === 0 ? '女' : '男', 1, '日薪',
       `3301001990${String(i).padStart(8, '0')}`, '139' + String(10000000 + i), String(wt), workTypes[wt - 1],
       p.name, p.no, '0', String(200 + (i % 5) * 20), String(30 + (i % 3) * 5), '2026-03-01', 1, 1, t,
       '62220000' + String(i).padStart(8, '0'), '工商银行');
   }
   // A hiring application that waits for approval, and a resigned employee.
-  addEmp.run('E0901', '孙待审', initials('孙待审'), 'E0901', '男', 1, '日薪', '330100199109090901', '13900000901', '1', '木工',
+  addEmp.run('E0901', '孙待审', nameInitials('孙待审'), 'E0901', '男', 1, '日薪', '330100199109090901', '13900000901', '1', '木工',
     PROJECTS[1]!.name, PROJECTS[1]!.no, '0', '260', '35', today(), 0, 0, t, '', '');
-  addEmp.run('E0902', '钱已离', initials('钱已离'), 'E0902', '男', 1, '日薪', '330100199109090902', '13900000902', '2', '钢筋工',
+  addEmp.run('E0902', '钱已离', nameInitials('钱已离'), 'E0902', '男', 1, '日薪', '330100199109090902', '13900000902', '2', '钢筋工',
     PROJECTS[1]!.name, PROJECTS[1]!.no, '0', '240', '30', '2026-01-01', 0, 1, t, '', '');
 
   // Crews of ten members each on the first three projects.

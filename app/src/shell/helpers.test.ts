@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DeChTo, EnChTo, GetNumberStorage, LoadYM, SetStartYear, SubStrV, Trim, isRealNum, mergejson, setDateValue2,
+  DeChTo, EnChTo, GetNumberStorage, LoadYM, SetStartYear, SubStrV, Trim, amountFilter, isRealNum, tidyNumber, mergejson, setDateValue2,
   setMonthtoDate, setMonthtoDate3, setOneMonthtoDate, setOneYeartoDate, setStrtoDate, type YearMonth,
 } from './helpers';
 import { asList, decodeAnswer, isEmptyAnswer, refusal } from './decode';
@@ -10,6 +10,17 @@ describe('isRealNum', () => {
     ['', false], [null, false], [undefined, false], ['0', true], ['12', true], ['12.50', true], ['1.', true],
     ['.5', false], ['-1', false], [' 1', false], ['1,000', false], ['1e3', false], ['1.2.3', false], [7, true], ['１２', false],
   ])('%j gives %s', (v, want) => expect(isRealNum(v)).toBe(want));
+});
+
+describe('numbers as people type them', () => {
+  it.each([
+    ['a1２,3.5元-', '123.5'], ['¥1,2a.5.3', '12.5.3'], ['１００', '100'], ['１２．５', '12.5'], ['１２。５', '12.5'], ['－５', '5'],
+    ['', ''], ['abc', ''],
+  ])('the amount filter reads %j as %j', (typed, want) => expect(amountFilter(typed)).toBe(want));
+
+  it.each([
+    ['2.', '2'], ['-2.', '-2'], ['2.5', '2.5'], ['2', '2'], ['.', '.'], ['1.2.', '1.2.'], ['', ''],
+  ])('%j is stored and shown as %j', (typed, want) => expect(tidyNumber(typed)).toBe(want));
 });
 
 describe('texts', () => {

@@ -1,4 +1,7 @@
 /** Common helpers of every screen: dates, the number test, texts, the year-month list, and the coded text. */
+import { asciiDigits } from '../../../shared/typed';
+
+export { asciiDigits, tidyNumber } from '../../../shared/typed';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -14,6 +17,14 @@ function daysIn(y: number, m: number): number {
 export function isRealNum(v: unknown): boolean {
   if (v === null || v === undefined || v === '') return false;
   return /^[0-9]+\.?[0-9]*$/.test(String(v));
+}
+
+/**
+ * The amount filter of number inputs (amounts, prices, quantities, days, wages): full-width digits and points are read
+ * as ASCII, then every character other than a digit and the point goes ("１２a.5元" gives "12.5").
+ */
+export function amountFilter(text: string): string {
+  return asciiDigits(String(text ?? '')).replace(/[^0-9.]/g, '');
 }
 
 /** A wage of a hire: a number as isRealNum reads it, above 0 ("0" is refused like "1.2."). */

@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { create, remove } from '../../../server/src/flow';
 import { DEMO, openScreen, until } from '../testing/screen';
 import { platform } from '../runtime/platform';
+import { goOffline } from '../testing/network';
 import { stack } from '../runtime/windows';
 import {
   ALL_TILES, EXIT_HINT, applyCounts, approvalsTotal, doubleBack, isAllowed, type AllowedPage, type BadgeState,
@@ -107,6 +108,30 @@ describe('the home against the server', () => {
     await until(() => stack.length === 2);
     expect(stack[1]!.id).toBe('ProjectInfo/Attend/addAttend');
     m.host.unmount();
+  });
+
+  it('pages that could not be loaded: a tap says the network failed and loads them again, and the next tap opens', async () => {
+    const online = goOffline('/api/URS/SelectAllPagesA');
+    try {
+      const m = await openScreen(server, 'index', { account: DEMO.clerk });
+      await until(() => !!tile('用工申请'));
+      await m.settle();
+      tab('考勤').click();
+      await until(() => !!tile('出勤申报'));
+      tile('出勤申报').click();
+      await until(() => m.dialogs.shown.length > 0);
+      await m.settle();
+      expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
+      expect(stack).toHaveLength(1);
+      online();
+      tile('出勤申报').click();
+      await until(() => stack.length === 2);
+      expect(stack[1]!.id).toBe('ProjectInfo/Attend/addAttend');
+      expect(m.dialogs.shown).toEqual(['网络异常，请检查网络后重试']);
+      m.host.unmount();
+    } finally {
+      online();
+    }
   });
 
   it('the administrator has every tile; badges follow the counts; refresh3 reloads them', async () => {

@@ -261,6 +261,8 @@ export function createHome(shell: Shell) {
   const state = reactive({
     /** The allowed pages: empty until the first answer; replaced by every list answered. */
     objpages: [] as AllowedPage[],
+    /** No list of allowed pages has come and the last load of them failed (no connection, no answer of the app's). */
+    pagesFailed: false,
     /** The approvals total. */
     pagesspcount: 0,
     badges: { text: {}, shown: {} } as BadgeState,
@@ -277,17 +279,28 @@ export function createHome(shell: Shell) {
   started.then(() => (workTabLoaded = true));
   const whenStarted = (work: () => Promise<void>) => started.then(work);
 
+  /** Whether a list of allowed pages has come. */
+  let pagesListed = false;
+  /** Only a list of pages replaces them: a refusal ({status, message}) is no page the user may open. */
+  function takePages(d: unknown): void {
+    if (!Array.isArray(d)) return;
+    state.objpages = asList<AllowedPage>(d);
+    pagesListed = true;
+    state.pagesFailed = false;
+  }
+
   async function loadRolePages(): Promise<void> {
     let counts: PendingCount[] | null = null;
     await shell.FAjaxPost({ Token: shell.s.appToken }, '/api/Auditing/SelectWorkCountAll', (v) => {
       const d = decodeAnswer(v);
       counts = Array.isArray(d) ? (d as PendingCount[]) : null;
     });
+    let answered = false;
     await shell.FAjaxPost({ Token: shell.s.appToken }, '/api/URS/SelectAllPagesA', (v) => {
-      const d = decodeAnswer(v);
-      // Only a list of pages replaces them: a refusal ({status, message}) is no page the user may open.
-      if (Array.isArray(d)) state.objpages = asList<AllowedPage>(d);
+      answered = true;
+      takePages(decodeAnswer(v));
     });
+    state.pagesFailed = !answered && !pagesListed;
     const c = counts as PendingCount[] | null;
     if (!c) return;
     applyCounts(state.badges, c);
@@ -313,8 +326,17 @@ export function createHome(shell: Shell) {
     updateApprovalsBadge();
   }
 
-  /** The permission check and opening of a tile. */
-  function openmenuwindow(address: string, menu: string, code: string | undefined, label = menu): void {
+  /**
+   * The permission check and opening of a tile. When the allowed pages could not be loaded, the tap loads them again
+   * first; if that fails too the user is told the request's failure, not that he lacks the right.
+   */
+  async function openmenuwindow(address: string, menu: string, code: string | undefined, label = menu): Promise<void> {
+    if (state.pagesFailed) {
+      const answer = await shell.post({ Token: shell.s.appToken }, '/api/URS/SelectAllPagesA', { tap: true });
+      if (answer === undefined) return;
+      state.pagesFailed = false;
+      takePages(answer);
+    }
     if (!isAllowed(state.objpages, menu, code)) {
       void dialogs.nativeAlert(menu + '无权限');
       return;

@@ -1,15 +1,16 @@
 import { onMounted, shallowRef } from 'vue';
 import { reportFailure } from './failures';
+import { initialsWith, type InitialsOf } from '../../../shared/initials';
 
 // The pinyin dictionary is large: it is loaded only by the screens that make initials, once they show.
-const convert = shallowRef<((text: string) => string) | null>(null);
+const convert = shallowRef<((text: string, of: InitialsOf) => string) | null>(null);
 let loading: Promise<boolean> | null = null;
 
 /** Loads the dictionary once; a load that failed (no network) is tried again at the next call. */
 export function loadInitials(): Promise<boolean> {
   loading ??= import('pinyin-pro').then(
     ({ pinyin }) => {
-      convert.value = (t) => pinyin(t, { pattern: 'first', toneType: 'none', type: 'array' }).join('').toUpperCase();
+      convert.value = (t, of) => initialsWith(pinyin, t, of);
       return true;
     },
     () => {
@@ -40,7 +41,7 @@ export async function initialsReady(): Promise<boolean> {
  * Until the dictionary has come it answers the empty text and starts loading it; a computed value that asked
  * is worked out again when it arrives.
  */
-export function initials(text: string | null | undefined): string {
+export function initials(text: string | null | undefined, of: InitialsOf = 'text'): string {
   const t = String(text ?? '');
   if (!t) return '';
   const c = convert.value;
@@ -48,5 +49,8 @@ export function initials(text: string | null | undefined): string {
     void loadInitials();
     return '';
   }
-  return c(t);
+  return c(t, of);
 }
+
+/** The initials of a person's name, its first characters read as a surname (曾强 gives "ZQ"). */
+export const nameInitials = (name: string | null | undefined) => initials(name, 'name');

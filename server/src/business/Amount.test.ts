@@ -37,7 +37,7 @@ describe('piece-work declaration', () => {
 
   it.each([
     ['an unknown employee', [rec('E9999')], '员工随便不是在职员工'],
-    ['a resigned employee', [rec('E0902')], '员工随便不是在职员工'],
+    ['a resigned employee, by the name the server keeps', [rec('E0902')], '员工钱已离不是在职员工'],
     ['a removed project', [rec('E0021', { ProjectNo: 'P999' })], '请选择工程项目'],
     ['a price ".5"', [rec('E0021', { Price: '.5' })], '请填写正确的单价'],
     ['a price "-1"', [rec('E0021', { Price: '-1' })], '请填写正确的单价'],

@@ -1,3 +1,4 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
@@ -5,7 +6,7 @@ import type { User } from '../auth.js';
 import { isAny, likeText, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import { steps } from '../flow.js';
-import { employeeOf, mayChange, projectOf, workDate } from './Attend.js';
+import { employeeName, employeeOf, mayChange, projectOf, workDate } from './Attend.js';
 import type { PieceTerms } from '../../../shared/piecework.js';
 
 /**
@@ -87,16 +88,16 @@ type Values = PieceTerms;
 function checkValues(db: DB, it: any): Values | string {
   const project = projectOf(db, it?.ProjectNo);
   if (!project) return '请选择工程项目';
-  const price = text(it?.Price);
+  const price = tidyNumber(text(it?.Price));
   if (price === '') return '请填写计量单价';
   if (!decimal(price) || price.length > 10) return '请填写正确的单价';
   const unit = text(it?.Unit);
   const known = db.prepare('SELECT 1 FROM params WHERE LBBM = 13 AND FName = ?').get(unit);
   if (!known) return '请选择计量单位';
-  const amount = text(it?.Amount);
+  const amount = tidyNumber(text(it?.Amount));
   if (amount === '') return '请输入完成量';
   if (!decimal(amount) || amount.length > 10) return '请填写正确的完成量';
-  const fee = text(it?.SumMoney);
+  const fee = tidyNumber(text(it?.SumMoney));
   if (fee === '') return '劳务费不能为空';
   if (!money(fee) || fee.length > 25) return '请填写正确的劳务费';
   const date = workDate(it?.WorkTime);
@@ -124,7 +125,7 @@ function addPiecework(db: DB, user: User, body: unknown) {
   for (const it of body as any[]) {
     const emp = it && typeof it === 'object' ? employeeOf(db, undefined, it.UserNo) : null;
     if (!emp || emp.IsDel || emp.ZTBS !== 1 || emp.CheckZT !== 1)
-      return refuse(`员工${text(it?.UserName) || text(it?.UserNo)}不是在职员工`);
+      return refuse(`员工${employeeName(emp, it)}不是在职员工`);
     const v = checkValues(db, it);
     if (typeof v === 'string') return refuse(v);
     rows.push({ ...v, UserNo: emp.UserNo, UserName: emp.Name });

@@ -85,6 +85,21 @@ export function employeeOf(db: DB, eid: unknown, userNo: unknown): EmployeeRow |
   return row ?? null;
 }
 
+/**
+ * How a refusal names an employee: by his name as the server keeps it, else by the name the phone sent, and by his
+ * number only when neither is known.
+ */
+export function employeeName(emp: { Name?: string | null } | null, sent?: { UserName?: unknown; UserNo?: unknown } | null): string {
+  const name = String(emp?.Name ?? '').trim() || String(sent?.UserName ?? '').trim();
+  return name || String(sent?.UserNo ?? '').trim();
+}
+
+/** The names of employees by their numbers, in the numbers' order (an unknown number stands for itself). */
+export function employeeNames(db: DB, nos: readonly string[]): string[] {
+  const byNo = db.prepare('SELECT Name FROM employees WHERE UserNo = ?');
+  return nos.map((no) => employeeName(byNo.get(no) as { Name: string } | undefined ?? null, { UserNo: no }));
+}
+
 export function projectOf(db: DB, no: unknown): { ProjectNo: string; ProjectName: string } | null {
   const row = db
     .prepare('SELECT ProjectNo, ProjectName FROM projects WHERE ProjectNo = ? AND IsDel = 0')
@@ -131,7 +146,7 @@ export function checkBatch(db: DB, kind: DeclaredKind, items: unknown): { lines:
   for (const it of items as any[]) {
     const emp = it && typeof it === 'object' ? employeeOf(db, it.EID, it.UserNo) : null;
     if (!emp || emp.IsDel || emp.ZTBS !== 1 || emp.CheckZT !== 1)
-      return { answer: { status: 'ERROR', message: `员工${String(it?.UserNo ?? '')}不是在职员工` } };
+      return { answer: { status: 'ERROR', message: `员工${employeeName(emp, it)}不是在职员工` } };
     const date = workDate(it.WorkTime);
     if (!date) return { answer: { status: 'ERROR', message: '工作时间有误' } };
     const amount = milli(it.WorkCount);

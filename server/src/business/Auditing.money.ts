@@ -3,7 +3,7 @@ import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { fromCents, int, isAny, likeText } from '../db.js';
 import * as flow from '../flow.js';
-import { initials } from '../seed.js';
+import { initials, nameInitials } from '../seed.js';
 import { approveBatch, returnBatch, tabFilter, type DecisionInput, type FlowKind } from './Auditing.flow.js';
 import { PAY_FLOW } from './PayEx.js';
 
@@ -268,7 +268,7 @@ function seedRecords(db: DB) {
   };
   const proj = (i: number) => projects[i % projects.length]!;
   const pay = (i: number) => methods[i % methods.length]!;
-  const pym = (e: { Name: string; PYM: string | null }) => e.PYM || initials(e.Name);
+  const pym = (e: { Name: string; PYM: string | null }) => e.PYM || nameInitials(e.Name);
   /** Into the flow at step 1; `past` records are approved at step 1 by the administrator and wait at step 2. */
   const enter = (type: number, id: number, past: boolean) => {
     flow.create(db, type, id, clerk.Account, true);

@@ -1,9 +1,10 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { cents, int, isAny, today } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import * as flow from '../flow.js';
 import { LOAN_FLOW, applicantRefusal, insertLoan, loadLoan, loanPage } from './Borrow.js';
 
@@ -39,7 +40,7 @@ function modifyLoan(db: DB, user: User, b: Record<string, unknown>) {
     .prepare('SELECT ProjectNo, ProjectName FROM projects WHERE ProjectNo = ? AND IsDel = 0')
     .get(String(b.ProjectNo ?? '').trim()) as { ProjectNo: string; ProjectName: string } | undefined;
   if (!project) return refuse('请选择工程项目');
-  const money = String(b.LoanMoney ?? '').trim();
+  const money = tidyNumber(String(b.LoanMoney ?? '').trim());
   if (money === '') return refuse('请填写借款金额');
   if (!isBounded(money, 'money')) return refuse('借款金额格式不正确');
   const c = cents(money);
@@ -113,7 +114,7 @@ function seed(db: DB): void {
     | undefined;
   if (!e || !project || !clerk) return;
   const id = insertLoan(db, {
-    EID: e.ID, UserNo: e.UserNo, UserName: e.Name, PYM: initials(e.Name), LoanMoney: '2000', LoanCents: cents('2000'),
+    EID: e.ID, UserNo: e.UserNo, UserName: e.Name, PYM: nameInitials(e.Name), LoanMoney: '2000', LoanCents: cents('2000'),
     LoanType: '2', LoanName: '工程备用金', LoanDate: today(), ProjectNo: project.ProjectNo, ProjectName: project.ProjectName,
     HanderName: clerk.Name, HanderUserNo: clerk.Account, Descrption: '上月备用金', PayMethodID: '2', PayMethodName: '银行转账',
   }, true);

@@ -1,9 +1,10 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { cents, fromCents, int, isAny, likeText, now, today, pageWindow } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import * as flow from '../flow.js';
 import { registerCounter } from '../counts.js';
 
@@ -109,7 +110,7 @@ function checkLoan(db: DB, x: LoanInput, user: User): { ok: true; v: Record<stri
     .prepare('SELECT PayID, PayName FROM pay_methods WHERE PayID = ?')
     .get(int(x.PayMethodID, -1)) as { PayID: number; PayName: string } | undefined;
   if (!pay) return { ok: false, message: '支付方式不能为空' };
-  const money = String(x.LoanMoney ?? '').trim();
+  const money = tidyNumber(String(x.LoanMoney ?? '').trim());
   if (money === '') return { ok: false, message: '请填写借款金额' };
   if (!isBounded(money, 'money')) return { ok: false, message: '借款金额格式不正确' };
   const c = cents(money);
@@ -119,7 +120,7 @@ function checkLoan(db: DB, x: LoanInput, user: User): { ok: true; v: Record<stri
   return {
     ok: true,
     v: {
-      EID: emp.ID, UserNo: emp.UserNo, UserName: emp.Name, PYM: initials(emp.Name), LoanMoney: money, LoanCents: c,
+      EID: emp.ID, UserNo: emp.UserNo, UserName: emp.Name, PYM: nameInitials(emp.Name), LoanMoney: money, LoanCents: c,
       LoanType: type.BM, LoanName: type.FName, LoanDate: date, ProjectNo: project.ProjectNo, ProjectName: project.ProjectName,
       // The handler is whoever is logged in, whatever the phone wrote.
       HanderName: user.Name, HanderUserNo: user.Account,
@@ -256,7 +257,7 @@ function seed(db: DB): void {
     const e = pick(no);
     if (!e) continue;
     insertLoan(db, {
-      EID: e.ID, UserNo: e.UserNo, UserName: e.Name, PYM: initials(e.Name), LoanMoney: money, LoanCents: cents(money),
+      EID: e.ID, UserNo: e.UserNo, UserName: e.Name, PYM: nameInitials(e.Name), LoanMoney: money, LoanCents: cents(money),
       LoanType: bm, LoanName: type, LoanDate: today(), ProjectNo: project.ProjectNo, ProjectName: project.ProjectName,
       HanderName: hander.Name, HanderUserNo: hander.Account, Descrption: remark, PayMethodID: '2', PayMethodName: '银行转账',
     }, submit);

@@ -1,8 +1,9 @@
+import { NAME_COMMA, PHONE_DIGITS, isPhoneText, nameHasComma } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { now } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import { HIRING_APPROVAL_PAGE, salaryTerms } from './Auditing.hire.js';
 
 /**
@@ -34,8 +35,10 @@ function modify(db: DB, user: User, b: Record<string, unknown>) {
 
   const name = trimmed(b.Name);
   if (name === '') return refuse('请输入员工姓名');
+  if (nameHasComma(name)) return refuse(NAME_COMMA);
   const phone = trimmed(b.Phone);
   if (phone === '') return refuse('请输入联系电话');
+  if (!isPhoneText(phone)) return refuse(PHONE_DIGITS);
   const terms = salaryTerms(b.MID, b.MonthMoney, b.DayMoney, b.OverMoney);
   if (typeof terms === 'string') return refuse(terms.replace('请填写正确的', '请输入正确的'));
   const wt = db.prepare('SELECT BM, FName FROM params WHERE LBBM = 5 AND BM = ?').get(trimmed(b.WorkTypeID)) as
@@ -70,7 +73,7 @@ function modify(db: DB, user: User, b: Record<string, unknown>) {
        ${employed ? ', MID = @MID, MName = @MName, MonthMoney = @MonthMoney, DayMoney = @DayMoney, OverMoney = @OverMoney' : ''}
      WHERE ID = @ID`,
   ).run({
-    Name: name, PYM: initials(name), Sex: sex.FName, Code: code, Address: trimmed(b.Address), Phone: phone,
+    Name: name, PYM: nameInitials(name), Sex: sex.FName, Code: code, Address: trimmed(b.Address), Phone: phone,
     CrashPerson: trimmed(b.CrashPerson), CrashPhone: trimmed(b.CrashPhone), WorkTypeID: wt.BM, WorkType: wt.FName,
     ProjectNo: project.ProjectNo, ProjectName: project.ProjectName, WorkInDate: date, Descrption: trimmed(b.Descrption),
     BankNo: trimmed(b.BankNo), BankName: trimmed(b.BankName), Credit: text(b.Credit), t: now(), ID: old.ID,

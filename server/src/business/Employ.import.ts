@@ -1,8 +1,9 @@
+import { contactFault } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { isAny, likeText, now, today } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import { employeeFilter, nameExists } from './Employ.roster.js';
 
 /**
@@ -48,7 +49,7 @@ function nextUserNo(db: DB): string {
 function importEmployees(db: DB, user: User, body: unknown) {
   if (!hasPage(db, user, HIRE_PAGE)) return refuse('没有用工申请的权限');
   const items = itemsOf(body);
-  if (items.length === 0 || items.every((it) => trimmed(it.Name) === '')) return refuse('请勾选通讯录姓名');
+  if (items.length === 0) return refuse('请勾选通讯录姓名');
   if (items.length > MAX_BATCH) return refuse(`一次最多导入${MAX_BATCH}人`);
   const workType = db.prepare('SELECT BM, FName FROM params WHERE LBBM = 5 AND BM = ?');
   const project = db.prepare('SELECT ProjectNo, ProjectName FROM projects WHERE ProjectNo = ? AND IsDel = 0');
@@ -56,9 +57,10 @@ function importEmployees(db: DB, user: User, body: unknown) {
   const known: string[] = [];
   for (const it of items) {
     const name = trimmed(it.Name);
-    if (name === '') return refuse('员工姓名不能为空');
-    if (name.length > 15) return refuse(`${name}的姓名过长`);
     const phone = trimmed(it.Phone);
+    const fault = contactFault(name, phone);
+    if (fault !== null) return refuse(fault);
+    if (name.length > 15) return refuse(`${name}的姓名过长`);
     if (phone.length > 20) return refuse(`${name}的电话过长`);
     const wt = workType.get(trimmed(it.WorkTypeID)) as { BM: string; FName: string } | undefined;
     if (!wt) return refuse('请选择工人所属工种');
@@ -87,7 +89,7 @@ function importEmployees(db: DB, user: User, body: unknown) {
       ids.push(
         Number(
           insert.run({
-            UserNo, Name: r.Name, PYM: initials(r.Name), Phone: r.Phone, WorkTypeID: r.wt.BM, WorkType: r.wt.FName,
+            UserNo, Name: r.Name, PYM: nameInitials(r.Name), Phone: r.Phone, WorkTypeID: r.wt.BM, WorkType: r.wt.FName,
             ProjectName: r.p.ProjectName, ProjectNo: r.p.ProjectNo, t, d, by: user.Account, byName: user.Name,
           }).lastInsertRowid,
         ),

@@ -1,8 +1,9 @@
+import { NAME_COMMA, PHONE_DIGITS, isPhoneText, nameHasComma } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now, today, pageWindow } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
 
@@ -121,7 +122,9 @@ function editable(db: DB, b: Record<string, unknown>, opts: { needCode: boolean 
   const code = trimmed(b.Code);
   if (opts.needCode && code === '') return '请输入员工身份证号';
   if (name === '') return '请输入员工姓名';
+  if (nameHasComma(name)) return NAME_COMMA;
   if (phone === '') return '请输入员工联系电话';
+  if (!isPhoneText(phone)) return PHONE_DIGITS;
   const wt = db
     .prepare('SELECT BM, FName FROM params WHERE LBBM = 5 AND BM = ?')
     .get(trimmed(b.WorkTypeID)) as { BM: string; FName: string } | undefined;
@@ -183,7 +186,7 @@ function addEmployee(db: DB, user: User, b: Record<string, unknown>) {
          @Descrption, 0, @t, @BankNo, @BankName, '1', '0', @Credit, 0, 1, @by, @byName, @t, @CapNo)`,
     )
     .run({
-      ...e, WorkInDate: e.WorkInDate || today(), CapNo: e.CapNo ?? '', PYM: initials(e.Name), UserNo: userNo, t,
+      ...e, WorkInDate: e.WorkInDate || today(), CapNo: e.CapNo ?? '', PYM: nameInitials(e.Name), UserNo: userNo, t,
       by: user.Account, byName: user.Name,
     });
   return success('保存成功,请等待审核！', { ID: Number(r.lastInsertRowid) });
@@ -204,7 +207,7 @@ function reEnable(db: DB, user: User, b: Record<string, unknown>) {
     `UPDATE employees SET ${SET_EDITABLE}, CapNo = COALESCE(@CapNo, CapNo), CheckZT = 0, ZTBS = 0, IsSubmit = 1,
        SubmitUserNo = @by, SubmitUserName = @byName, SubmitTime = @t, CheckUserNo = NULL, CheckUserName = NULL, CheckTime = NULL
      WHERE ID = @ID`,
-  ).run({ ...e, CapNo: e.CapNo ?? null, PYM: initials(e.Name), t, by: user.Account, byName: user.Name, ID: old.ID });
+  ).run({ ...e, CapNo: e.CapNo ?? null, PYM: nameInitials(e.Name), t, by: user.Account, byName: user.Name, ID: old.ID });
   return success('启用成功,请等待审核！', { ID: old.ID });
 }
 
@@ -217,7 +220,7 @@ function modifyEmployee(db: DB, user: User, b: Record<string, unknown>) {
   if (typeof e === 'string') return refuse(e === '请输入员工联系电话' ? '请输入联系电话' : e);
   if (codeTaken(db, e.Code, old.ID)) return refuse('此身份证号已经录入');
   db.prepare(`UPDATE employees SET ${SET_EDITABLE}, CapNo = COALESCE(@CapNo, CapNo) WHERE ID = @ID`).run({
-    ...e, CapNo: e.CapNo ?? null, PYM: initials(e.Name), t: now(), ID: old.ID,
+    ...e, CapNo: e.CapNo ?? null, PYM: nameInitials(e.Name), t: now(), ID: old.ID,
   });
   return success('保存成功');
 }

@@ -1,9 +1,10 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { checkNumber, isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { cents, int, isAny, likeText, now, today, pageWindow } from '../db.js';
-import { initials } from '../seed.js';
+import { nameInitials } from '../seed.js';
 import * as flow from '../flow.js';
 import { registerCounter } from '../counts.js';
 
@@ -151,7 +152,7 @@ function checkTerms(db: DB, x: ClaimInput, stored: ExpenseRow | null): Checked {
   let pay = stored && isAny(x.PayMethodID) ? { PayID: stored.PayMethodID, PayName: stored.PayMethodName } : undefined;
   if (!pay) pay = db.prepare('SELECT PayID, PayName FROM pay_methods WHERE PayID = ?').get(int(x.PayMethodID, -1)) as typeof pay;
   if (!pay) return { ok: false, message: '请选择支付方式' };
-  const money = str(x.EMoney).trim();
+  const money = tidyNumber(str(x.EMoney).trim());
   if (money === '') return { ok: false, message: '请填写报销金额' };
   if (!isBounded(money, 'money')) return { ok: false, message: '报销金额格式不正确' };
   const c = cents(money);
@@ -162,8 +163,8 @@ function checkTerms(db: DB, x: ClaimInput, stored: ExpenseRow | null): Checked {
     | { ID: number; TicketName: string; TicketRate: number; TicketType: number }
     | undefined;
   if (!ticket) return { ok: false, message: '请选择发票类型' };
-  const cardMoney = str(x.CardMoney).trim();
-  const taxMoney = str(x.TaxMoney).trim();
+  const cardMoney = tidyNumber(str(x.CardMoney).trim());
+  const taxMoney = tidyNumber(str(x.TaxMoney).trim());
   const v: Record<string, unknown> = {
     ProjectNo: project.ProjectNo, ProjectName: project.ProjectName, MID: String(category.BM), MName: category.FName,
     PayMethodID: String(pay.PayID), PayMethodName: pay.PayName, EMoney: money, ECents: c, EDate: date,
@@ -210,7 +211,7 @@ function checkClaim(db: DB, x: ClaimInput, user: User): Checked {
   // The handler is whoever is logged in; the employee's name is the company's record.
   return {
     ok: true,
-    v: { ...t.v, EID: emp.ID, UserNo: emp.UserNo, GetPerson: emp.Name, PYM: initials(emp.Name), HanderPerson: user.Name, HanderUserNo: user.Account },
+    v: { ...t.v, EID: emp.ID, UserNo: emp.UserNo, GetPerson: emp.Name, PYM: nameInitials(emp.Name), HanderPerson: user.Name, HanderUserNo: user.Account },
   };
 }
 
@@ -369,7 +370,7 @@ function seed(db: DB): void {
     if (!e || !cat || !t || !pay) continue;
     const fig = invoiceFigures(money, t.TicketRate)!;
     insertExpense(db, {
-      EID: e.ID, UserNo: e.UserNo, GetPerson: e.Name, PYM: initials(e.Name), EMoney: money, ECents: cents(money), EContent: remark,
+      EID: e.ID, UserNo: e.UserNo, GetPerson: e.Name, PYM: nameInitials(e.Name), EMoney: money, ECents: cents(money), EContent: remark,
       EDate: today(), TicketID: t.ID, TicketName: t.TicketName, TicketType: t.TicketType, TicketTime: today(), TicketNum: '1',
       CardNo: '0' + String(31000000 + e.ID), CardMoney: money, TaxRateName: fig.rateName, TaxRateNum: t.TicketRate,
       TaxMoney: fig.tax, Cost: fig.cost, IsTicket: '有', ProjectNo: project.ProjectNo, ProjectName: project.ProjectName,

@@ -76,8 +76,8 @@ describe('saving a crew', () => {
     ['the hint as name', { Value2: '此处填写组名字' }, '请输入考勤班组名称'],
     ['no leader', { Value5: '' }, '请选择班组长'],
     ['an unknown leader', { Value5: 'nobody' }, '请选择班组长'],
-    ['a resigned employee', { Value3: 'E0902' }, '以下员工不在职，不能加入班组：E0902'],
-    ['a pending employee', { Value3: 'E0001,E0901' }, '以下员工不在职，不能加入班组：E0901'],
+    ['a resigned employee', { Value3: 'E0902' }, '以下员工不在职，不能加入班组：钱已离'],
+    ['a pending employee', { Value3: 'E0001,E0901' }, '以下员工不在职，不能加入班组：孙待审'],
     ['an unknown number', { Value3: "x' OR 1=1 --" }, "以下员工不在职，不能加入班组：x' OR 1=1 --"],
   ])('refuses %s', async (_what, v, message) => {
     const before = crewList(server.db, null)!.length;
@@ -109,7 +109,7 @@ describe('saving a crew', () => {
       expect((await change(DEMO.admin, { Value3: more.slice(0, 2).join(',') })).status).toBe('SUCCESS');
       expect(members(crew.GroupID)).toEqual(more.slice(0, 2));
       expect(await change(DEMO.admin, { Value3: 'E0902,' + more[1] })).toEqual({
-        status: 'ERROR', message: '以下员工不在职，不能加入班组：E0902',
+        status: 'ERROR', message: '以下员工不在职，不能加入班组：钱已离',
       });
     } finally {
       server.db.prepare('UPDATE employees SET ZTBS = 1 WHERE UserNo = ?').run(more[0]);

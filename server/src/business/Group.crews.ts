@@ -3,6 +3,7 @@ import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText, now } from '../db.js';
 import { employeeFilter } from './Employ.roster.js';
+import { employeeNames } from './Attend.js';
 
 // Work crews: the crew list's query, a crew's members, the save of a new or changed crew, the delete,
 // and the employed staff that the member pickers list.
@@ -111,7 +112,7 @@ function saveCrew(db: DB, user: User, b: Record<string, unknown>) {
   const allowed = employed(db, nos);
   if (crew) for (const no of crewMembers(db, crew.GroupID)) allowed.add(no);
   const refused = nos.filter((no) => !allowed.has(no));
-  if (refused.length) return refuse('以下员工不在职，不能加入班组：' + refused.join(','));
+  if (refused.length) return refuse('以下员工不在职，不能加入班组：' + employeeNames(db, refused).join(','));
 
   if (crew) {
     const id = crew.GroupID;

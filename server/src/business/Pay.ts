@@ -13,12 +13,12 @@ const refuse = (message: string) => ({ status: 'ERROR', message });
 interface SlipRow {
   ID: number; UserNo: string | null; Name: string; Sex: string | null; WorkTypeName: string | null; YM: string | null;
   WorkDay: string | null; LoanMoney: number; SubLoanMoney: number; PhoneBT: number; BonusBT: number; OtherBT1: number;
-  CarBT: number; TWorkMoney: number; TotalMoney: number; RealMoney: number; BankNo: string | null;
+  CarBT: number; TWorkMoney: number; TOverMoney: number; TotalMoney: number; RealMoney: number; BankNo: string | null;
   PayMethodName: string | null; IsPay: number; OverHundredths: number | null;
 }
 
 const SLIP_COLUMNS = `t.ID, t.UserNo, t.Name, e.Sex, e.WorkType AS WorkTypeName, t.YM, t.WorkDay, t.LoanMoney, t.SubLoanMoney,
-  t.PhoneBT, t.BonusBT, t.OtherBT1, t.CarBT, t.TWorkMoney, t.TotalMoney, t.RealMoney, e.BankNo, t.PayMethodName, t.IsPay,
+  t.PhoneBT, t.BonusBT, t.OtherBT1, t.CarBT, t.TWorkMoney, t.TOverMoney, t.TotalMoney, t.RealMoney, e.BankNo, t.PayMethodName, t.IsPay,
   (SELECT SUM(CAST(ROUND(o.WorkCount * 100) AS INTEGER)) FROM overtime o
     WHERE o.UserNo = t.UserNo AND o.IsDel = 0 AND o.ZTBS = 1 AND substr(o.WorkTime, 1, 7) = t.YM) AS OverHundredths`;
 const SLIP_FROM = 'salary_slips t LEFT JOIN employees e ON e.UserNo = t.UserNo';
@@ -45,6 +45,8 @@ function slip(r: SlipRow) {
     OtherBT2: fromCents(0),
     CarBT: fromCents(r.CarBT),
     TWorkMoney: fromCents(r.TWorkMoney),
+    // The overtime pay, as the daily pay slip approval reads it: one of the amounts of the total.
+    TOverMoney: fromCents(r.TOverMoney ?? 0),
     Total: fromCents(r.TotalMoney),
     TRealMoney: fromCents(r.RealMoney),
     BankNo: r.BankNo ?? '',

@@ -64,9 +64,13 @@ describe('payment applications against a plan', () => {
     expect((await server.call('PayEx/GetProjectMoney', { Value1: plan.ID, token: clerk })).NoPay).toBe('0.00');
   });
 
-  it.each([['0'], ['0.00'], ['1.2.3'], ['-5'], ['1e2'], ['12.345'], ['']])('refuse the amount %j', async (amount) => {
+  it.each([
+    ['0', '付款金额必须大于0'], ['0.00', '付款金额必须大于0'], ['', '付款金额必须大于0'], ['1.2.3', '付款金额格式不正确'],
+    ['-5', '付款金额格式不正确'], ['1e2', '付款金额格式不正确'], ['12.345', '付款金额格式不正确'], ['0.005', '付款金额格式不正确'],
+    ['10000000000', '付款金额不能大于9999999999.99'],
+  ])('refuse the amount %j: %s', async (amount, message) => {
     const plan = await newPlan();
-    expect(await apply(plan, amount)).toEqual({ status: 'ERROR', message: '付款金额必须大于0' });
+    expect(await apply(plan, amount)).toEqual({ status: 'ERROR', message });
   });
 
   it('enter flow type 1 at its first step, for the applicant and the unit of the plan', async () => {
@@ -138,7 +142,9 @@ describe('plans', () => {
       [{ BusinessName: '' }, '请添加收款单位'],
       [{ MTypeID: '77' }, '请选择款项类别'],
       [{ ShouldMoney: '0.00' }, '计划金额必须大于0'],
-      [{ ShouldMoney: '1.2.3' }, '计划金额必须大于0'],
+      [{ ShouldMoney: '1.2.3' }, '计划金额格式不正确'],
+      [{ ShouldMoney: '0.005' }, '计划金额格式不正确'],
+      [{ ShouldMoney: '10000000000' }, '计划金额不能大于9999999999.99'],
     ];
     for (const [over, message] of cases)
       expect(await server.call('PayEx/AddPlanMoney', planRecord(clerk, over))).toEqual({ status: 'ERROR', message });

@@ -1,3 +1,4 @@
+import { moneyFault } from '../../../shared/money.js';
 import type { BizModule } from '../http.js';
 import type { User } from '../auth.js';
 import { mayChange } from './Attend.js';
@@ -6,7 +7,7 @@ import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today, pageWindow } from '../db.js';
 import { create as createFlow, joinState } from '../flow.js';
 import { registerCounter } from '../counts.js';
-import { initials } from '../seed.js';
+import { initials, nameInitials } from '../seed.js';
 
 /**
  * Supplier payment plans and payment applications against them.
@@ -172,8 +173,9 @@ function planFields(db: DB, body: any): { ok: true; v: Record<string, unknown> }
         | { BM: string; FName: string }
         | undefined);
   if (!category) return { ok: false, message: '请选择款项类别' };
-  const should = moneyCents(body.ShouldMoney);
-  if (should === null || should <= 0) return { ok: false, message: '计划金额必须大于0' };
+  const shouldFault = moneyFault(body.ShouldMoney, '计划金额');
+  if (shouldFault !== null) return { ok: false, message: shouldFault };
+  const should = moneyCents(body.ShouldMoney)!;
   let contractCode: string | null = optText(body.ContranctCode, 50);
   let contractName: string | null = contractCode === null ? null : optText(body.ContranctName, 100);
   if (contractCode !== null) {
@@ -202,7 +204,7 @@ function planFields(db: DB, body: any): { ok: true; v: Record<string, unknown> }
       Goods: goods,
       GoodsPYM: goods ? initials(goods) : '',
       ReceiveName: payee,
-      ReceivePYM: payee ? initials(payee) : '',
+      ReceivePYM: payee ? nameInitials(payee) : '',
       BankNo: text(body.BankNo, 30),
       BankName: text(body.BankName, 30),
       CreateDate: dateOrNull(body.CreateDate) ?? '',
@@ -300,7 +302,7 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
       const k = contracts[si % contracts.length]!;
       const id = Number(
         addPlan.run(p.ProjectNo, p.ProjectName, k.BM, k.FName, c.BM, c.FName, String(s.ID), s.No, s.Name, initials(s.Name),
-          goods, goods ? initials(goods) : '', s.Charge, initials(s.Charge), s.BankNo, s.BankName, day(ago),
+          goods, goods ? initials(goods) : '', s.Charge, nameInitials(s.Charge), s.BankNo, s.BankName, day(ago),
           `${p.ProjectName}${c.FName}`, should, invoiced, taxName, `${day(ago)} 09:00:00`).lastInsertRowid,
       );
       db.prepare('UPDATE pay_plans SET PCode = ? WHERE ID = ?').run(planCode(id, day(ago)), id);
@@ -466,8 +468,9 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
     r.biz('PayEx/AddPayMoney', ({ db, body, user }) => {
       const plan = loadPlan(db, body.ID);
       if (!plan) return refuse('请选择付款计划');
-      const amount = moneyCents(body.RealMoney);
-      if (amount === null || amount <= 0) return refuse('付款金额必须大于0');
+      const amountFault = moneyFault(body.RealMoney, '付款金额');
+      if (amountFault !== null) return refuse(amountFault);
+      const amount = moneyCents(body.RealMoney)!;
       let method: { PayID: number; PayName: string } | undefined;
       if (!isAny(body.MoneyTypeID)) {
         method = db.prepare('SELECT PayID, PayName FROM pay_methods WHERE PayID = ?').get(int(body.MoneyTypeID, -1)) as

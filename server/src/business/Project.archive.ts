@@ -1,3 +1,4 @@
+import { PHONE_DIGITS, isPhoneText, tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
@@ -102,6 +103,7 @@ function readForm(db: DB, b: Record<string, unknown>) {
     : undefined;
   if (!type) return { no: '请选择工程类型' };
   if (!f.Phone) return { no: '请输入联系电话' };
+  if (!isPhoneText(f.Phone)) return { no: PHONE_DIGITS };
   if (!f.Charge) return { no: '请输入工程负责人' };
   const amounts: Array<[string, string]> = [
     [f.AuditMoney, '结算金额'],
@@ -112,7 +114,10 @@ function readForm(db: DB, b: Record<string, unknown>) {
   for (const [v, label] of amounts) if (v && !(AMOUNT.test(v) && isBounded(v, label === '工程面积' ? 'quantity' : label === '单价' ? 'price' : 'money'))) return { no: `${label}格式不正确` };
   for (const [v, label] of [[f.StartDate, '开工日期'], [f.EndDate, '竣工日期']] as const)
     if (v && (!DATE.test(v) || Number.isNaN(Date.parse(v)))) return { no: `${label}格式不正确` };
-  return { form: { ...f, TypeName: type.FName, PYM: initials(f.ProjectName) } };
+  const numbers = {
+    AuditMoney: tidyNumber(f.AuditMoney), Area: tidyNumber(f.Area), Price: tidyNumber(f.Price), ContractMoney: tidyNumber(f.ContractMoney),
+  };
+  return { form: { ...f, ...numbers, TypeName: type.FName, PYM: initials(f.ProjectName) } };
 }
 
 /** The next free project number: P and at least three digits, after the highest one given. */

@@ -1,3 +1,4 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
@@ -5,7 +6,7 @@ import type { User } from '../auth.js';
 import { int, isAny, likeText, now, today, pageWindow } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
-import { initials } from '../seed.js';
+import { initials, nameInitials } from '../seed.js';
 import { PURCHASE_FLOW, buyPriceAction } from './Stuff.js';
 
 /**
@@ -130,7 +131,7 @@ function seed(db: DB): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ZL0003', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(code, applicant.Account, applicant.Name, day, day, project.ProjectNo, project.ProjectName, initials(project.ProjectName),
     plan, plan, initials(plan), '池壁钢筋及模板', String(supplier.ID), supplier.Name, supplier.No, initials(supplier.Name),
-    supplier.Phone, supplier.Charge, initials(supplier.Charge), day, now());
+    supplier.Phone, supplier.Charge, nameInitials(supplier.Charge), day, now());
   const addLine = db.prepare(
     `INSERT INTO purchase_details (VoucherCode, SortNo, StuffNo, StuffsName, StuffsNorms, Brand, StuffsPYM, UnitName, BuyNumber,
        BuyPrice, AllPrice, Rmark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -386,7 +387,7 @@ function stockIn(db: DB, user: User, body: any) {
       if (!price) return refuse(name + '请输入正确的单价');
       if (cmp(qty, r.left) > 0) return refuse(name + '实收数量不能超过订单数量' + decText(r.left));
       if (qty.d === 0n) continue;
-      rows.push({ r, qty, price: text(d.BuyPrice).trim(), cents: productCents(qty, price), remark: text(d.Rmark) });
+      rows.push({ r, qty, price: tidyNumber(text(d.BuyPrice).trim()), cents: productCents(qty, price), remark: text(d.Rmark) });
     }
     if (rows.length) plans.push({ code, rows });
   }

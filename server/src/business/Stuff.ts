@@ -1,10 +1,11 @@
+import { tidyNumber } from '../../../shared/typed.js';
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { cents, fromCents, now, today } from '../db.js';
 import { registerCounter } from '../counts.js';
 import * as flow from '../flow.js';
-import { DEMO, initials } from '../seed.js';
+import { DEMO, initials, nameInitials } from '../seed.js';
 import { type User, hasPage } from '../auth.js';
 
 /** The purchase order's approval flow. */
@@ -49,7 +50,7 @@ export function buyPriceAction(db: DB, user: User): boolean {
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-/** A picked value that reads "null" is empty. */
+/** A picked value that is absent or reads "null" is empty: no line stores the text "null". */
 const clean = (v: unknown) => (text(v) === 'null' ? '' : text(v).trim());
 
 /** Exact decimal in hundredths, half away from zero; null when the text is no plain number. */
@@ -191,7 +192,7 @@ function seed(db: DB): void {
       `UPDATE purchase_bodies SET CompanyID = ?, CompanyName = ?, CompanyNo = ?, CompanyPYM = ?, CompanyPhone = ?, CompanyUser = ?,
          CompanyUserPYM = ? WHERE InCode = ?`,
     ).run(String(supplier.ID), supplier.Name, supplier.No, initials(supplier.Name), supplier.Phone, supplier.Charge,
-      initials(supplier.Charge), DEMO.clerk);
+      nameInitials(supplier.Charge), DEMO.clerk);
 }
 
 /* ------------------------------------------------------------------ purchase orders */
@@ -230,8 +231,8 @@ function checkLines(lines: unknown): { rows: LineRow[] } | { message: string } {
     if (!l || typeof l !== 'object') return { message: '物料明细有误' };
     const name = text(l.StuffsName).trim();
     if (!name) return { message: '物料名称不能为空' };
-    const qty = text(l.BuyNumber).trim();
-    const price = text(l.BuyPrice).trim();
+    const qty = tidyNumber(text(l.BuyNumber).trim());
+    const price = tidyNumber(text(l.BuyPrice).trim());
     if (!isBounded(qty, 'quantity', { positive: true })) return { message: name + '请输入正确的需用数量' };
     if (!isBounded(price, 'price')) return { message: name + '请输入正确的单价' };
     // The line total is the server's own product, exactly; a sent total that disagrees is refused, not stored.
@@ -239,9 +240,9 @@ function checkLines(lines: unknown): { rows: LineRow[] } | { message: string } {
     const typed = text(l.AllPrice).trim();
     if (typed !== '' && hundredths(typed) !== product(qty, price)) return { message: name + '物料总价与数量×单价不符' };
     rows.push({
-      StuffNo: clean(l.StuffNo), StuffsName: name, StuffsNorms: text(l.StuffsNorms), Brand: clean(l.Brand),
-      StuffsPYM: text(l.StuffsPYM) || initials(name), UnitName: text(l.UnitName), BuyNumber: qty, BuyPrice: price,
-      AllPrice: all, Rmark: text(l.Rmark),
+      StuffNo: clean(l.StuffNo), StuffsName: name, StuffsNorms: clean(l.StuffsNorms), Brand: clean(l.Brand),
+      StuffsPYM: clean(l.StuffsPYM) || initials(name), UnitName: clean(l.UnitName), BuyNumber: qty, BuyPrice: price,
+      AllPrice: all, Rmark: clean(l.Rmark),
     });
   }
   return { rows };
@@ -411,7 +412,7 @@ const mod: BizModule = {
           cid: hasSupplier ? text(h.CompanyID) : null, cname: hasSupplier ? text(h.CompanyName) : null,
           cno: hasSupplier ? text(h.CompanyNo) : null, cpym: hasSupplier ? initials(text(h.CompanyName)) : null,
           cphone: hasSupplier ? text(h.CompanyPhone) : null, cuser: hasSupplier ? text(h.CompanyUser) : null,
-          cupym: hasSupplier && text(h.CompanyUser) ? initials(text(h.CompanyUser)) : null,
+          cupym: hasSupplier && text(h.CompanyUser) ? nameInitials(text(h.CompanyUser)) : null,
         });
         writeLines(db, own.VoucherCode, lines.rows);
       })();

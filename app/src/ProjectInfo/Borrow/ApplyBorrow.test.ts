@@ -139,8 +139,8 @@ describe('loan application form', () => {
       'DepNo,EID,UserNo,UserName,LoanMoney,BackMoney,LoanType,LoanName,LoanDate,CurrSalaryCount,ProjectNo,ProjectName,HanderName,HanderUserNo,Descrption,token,PayMethodID,PayMethodName',
     );
     await until(() => stack.every((w) => w.address !== ADDR));
-    // The opener's event comes after the form's own handler, which may already have closed the form.
-    await m.settle();
+    // The opener hears of the save once (events arrive after the current task).
+    await until(() => refreshes() > 0);
     expect(refreshes()).toBe(1);
     expect(req.to('/api/Borrow/AddLoanSubmit').length + req.to('/api/Borrow/AddLoan').length).toBe(1);
     m.host.unmount();
@@ -158,7 +158,8 @@ describe('loan application form', () => {
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
     await until(() => stack.every((w) => w.address !== ADDR));
-    await second.m.settle();
+    // The opener hears of the save once (events arrive after the current task).
+    await until(() => second.refreshes() > 0);
     expect(second.refreshes()).toBe(1);
     second.m.host.unmount();
   });

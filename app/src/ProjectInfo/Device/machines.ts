@@ -1,12 +1,11 @@
 import { isRealNum, DeChTo } from '../../shell/helpers';
+
+export { amountFilter } from '../../shell/helpers';
 import { readServerRecord } from '../../shell/session';
 
 /** A server value as a field's text. */
 export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const present = (v: unknown) => text(v).trim() !== '' && v !== 'null';
-
-/** Number inputs keep only digits and the point. */
-export const amountFilter = (v: string) => String(v ?? '').replace(/[^0-9.]/g, '');
 
 /** The picture server's address as stored now (read at each save and delete). */
 export function picServer(): string {

@@ -36,6 +36,21 @@ const openSave = () => el().querySelector<HTMLElement>('.title-bar-right')!.clic
 const save = () => el().querySelector<HTMLElement>('.imp-save')!.click();
 const imports = () => req.to('/api/Employ/AddEmployALL').map((r) => r.body as Array<Record<string, unknown>>);
 
+/** The screen over this address book with the save popup open on 城南污水处理厂 and 钢筋工, and these rows ticked. */
+async function readyToSave(book: Contact[], ticks: number[]) {
+  setContacts(fixedContacts(book));
+  req.clear();
+  const m = await openScreen(server, ADDR);
+  await until(() => rows().length === book.length);
+  openSave();
+  await m.settle(20);
+  await choose(ADDR, '项目名称', '城南污水处理厂');
+  await choose(ADDR, '工种名称', '钢筋工');
+  for (const i of ticks) tick(i);
+  await m.settle(10);
+  return m;
+}
+
 describe('contacts import', () => {
   it('lists the address book with each last number, and lists again only on a committed search', async () => {
     const book = fixedContacts(BOOK);
@@ -95,18 +110,34 @@ describe('contacts import', () => {
     m.host.unmount();
   });
 
-  it('imports two ticked contacts of one name as pending daily-wage employees, once per tap', async () => {
-    setContacts(fixedContacts(BOOK));
-    req.clear();
+  it.each<[string, Contact, string]>([
+    ['a comma in the name', { displayName: '张,三', phoneNumbers: [{ value: '13600000021' }] }, '张,三的姓名不能包含逗号'],
+    ['a full-width comma in the name', { displayName: '张，三', phoneNumbers: [{ value: '13600000022' }] }, '张，三的姓名不能包含逗号'],
+    ['no name', { displayName: '', phoneNumbers: [{ value: '13600000023' }] }, '电话13600000023的联系人没有姓名'],
+    ['a number with letters', { displayName: '导入丙', phoneNumbers: [{ value: '136abc' }] }, '导入丙的联系电话只能填写数字'],
+  ])('a ticked contact with %s is answered with what is wrong, and nothing is sent', async (_, bad, message) => {
+    const m = await readyToSave([{ displayName: '导入丁', phoneNumbers: [{ value: '13600000020' }] }, bad], [0, 1]);
+    save();
+    await until(() => m.dialogs.shown.length === 1);
+    expect(m.dialogs.shown).toEqual([message]);
+    expect(req.to('/api/Employ/IsExistsEmployName')).toHaveLength(0);
+    expect(imports()).toHaveLength(0);
+    m.host.unmount();
+  });
+
+  it('reads a contact\'s number as the digits it dials', async () => {
+    setContacts(fixedContacts([
+      { displayName: '导入戊', phoneNumbers: [{ value: '+86 136-0000 0031' }] },
+      { displayName: '导入己', phoneNumbers: [{ value: '(0571) 8888-0032' }] },
+    ]));
     const m = await openScreen(server, ADDR);
-    await until(() => rows().length === 4);
-    openSave();
-    await m.settle(20);
-    await choose(ADDR, '项目名称', '城南污水处理厂');
-    await choose(ADDR, '工种名称', '钢筋工');
-    tick(0);
-    tick(3);
-    await m.settle(10);
+    await until(() => rows().length === 2);
+    expect(rows()).toEqual([['导入戊', '13600000031'], ['导入己', '057188880032']]);
+    m.host.unmount();
+  });
+
+  it('imports two ticked contacts of one name as pending daily-wage employees, once per tap', async () => {
+    const m = await readyToSave(BOOK, [0, 3]);
     save();
     save();
     await until(() => m.dialogs.shown.includes('保存成功！'));

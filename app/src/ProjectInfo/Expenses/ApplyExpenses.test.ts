@@ -154,8 +154,8 @@ describe('expense claim form', () => {
       'EID,UserNo,GetPerson,EMoney,EContent,EDate,TicketID,TicketName,TicketTime,TicketNum,ProjectNo,ProjectName,CardNo,CardMoney,MID,MName,TaxRateName,TaxRateNum,TaxMoney,Cost,IsTicket,PayMethodID,PayMethodName,ZTBS,IsDel,LBBM,FFZT,Step,FlowNode,token',
     );
     await until(() => stack.every((w) => w.address !== ADDR));
-    // The opener's event comes after the form's own handler, which may already have closed the form.
-    await m.settle();
+    // The opener hears of the save once (events arrive after the current task).
+    await until(() => refreshes() > 0);
     expect(refreshes()).toBe(1);
     expect(req.to('/api/Expenses/AddExpensesSubmit').length + req.to('/api/Expenses/AddExpenses').length).toBe(1);
     m.host.unmount();
@@ -180,8 +180,8 @@ describe('expense claim form', () => {
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
     await until(() => stack.every((w) => w.address !== ADDR));
-    // The opener's event comes after the form's own handler, which may already have closed the form.
-    await m.settle();
+    // The opener hears of the save once (events arrive after the current task).
+    await until(() => refreshes() > 0);
     expect(refreshes()).toBe(1);
     m.host.unmount();
   });

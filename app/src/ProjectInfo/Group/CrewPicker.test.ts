@@ -85,6 +85,16 @@ describe('crew member pickers', () => {
     await m.settle(10);
     expect(rows().every((r) => r.textContent!.includes(p2[1]!.Name))).toBe(true);
     expect(asked.length).toBe(before);
+    expect(top().querySelector('.crew-empty')).toBeNull();
+    // A search that hides every row says so.
+    search.value = '无此员工';
+    search.dispatchEvent(new Event('input'));
+    await m.settle(10);
+    expect(rows()).toEqual([]);
+    expect(top().querySelector('.crew-empty')?.textContent).toBe('暂无数据');
+    search.value = p2[1]!.Name;
+    search.dispatchEvent(new Event('input'));
+    await m.settle(10);
 
     // A failed load leaves the list empty and the picked list as it was.
     failNext = true;

@@ -188,7 +188,9 @@ describe('work crews', () => {
     m.dialogs.clear();
     save();
     await until(() => m.dialogs.shown.length === 1);
-    expect(m.dialogs.shown[0]).toBe('以下员工不在职，不能加入班组：' + nos[0]);
+    // The refusal names the employee by his name, not his number.
+    const left = server.db.prepare('SELECT Name FROM employees WHERE UserNo = ?').get(nos[0]) as { Name: string };
+    expect(m.dialogs.shown[0]).toBe('以下员工不在职，不能加入班组：' + left.Name);
     server.db.prepare('UPDATE employees SET ZTBS = 1 WHERE UserNo = ?').run(nos[0]);
     failOnce.add('Group/AddGroup');
     save();

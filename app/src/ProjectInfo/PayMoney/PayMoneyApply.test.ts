@@ -45,7 +45,10 @@ describe('PayMoneyApply', () => {
     [30, [10], '0.2', '0.2', '提交成功'],
     [30, [10], '0.2', '0.21', '付款金额+已付>计划付款'],
     [10000, [], '100', '0.00', '付款金额必须大于0'],
-    [10000, [], '100', '1.2.3', '付款金额必须大于0'],
+    [10000, [], '100', '1.2.3', '付款金额格式不正确'],
+    [10000, [], '100', '0.005', '付款金额格式不正确'],
+    [10000, [], '100', '12.345', '付款金额格式不正确'],
+    [10000, [], '100', '10000000000', '付款金额不能大于9999999999.99'],
   ])('plan %j cents, applied %j: default %j; %j gives %j', async (planned, applied, dflt, typed, said) => {
     const id = storePlan(server, planned, applied as number[], { BusinessID: 'U' + planned + typed });
     const { m, refreshed, submit } = await openApply(id);

@@ -53,9 +53,12 @@ describe('PlanAdd', () => {
     ]);
     expect(await f.save()).toEqual(['请选择款项类别']);
     await choose('款项类别', '劳务款', f.settle);
-    for (const amount of ['', '0', '0.00', '1.2.3'] as const) {
+    for (const [amount, said] of [
+      ['', '计划金额必须大于0'], ['0', '计划金额必须大于0'], ['0.00', '计划金额必须大于0'], ['1.2.3', '计划金额格式不正确'],
+      ['0.005', '计划金额格式不正确'], ['12.345', '计划金额格式不正确'], ['10000000000', '计划金额不能大于9999999999.99'],
+    ] as const) {
       type('计划付款', amount);
-      expect(await f.save()).toEqual(['计划金额必须大于0']);
+      expect(await f.save()).toEqual([said]);
     }
     type('计划付款', '0.5a');
     expect(valueOf('计划付款')).toBe('0.5');

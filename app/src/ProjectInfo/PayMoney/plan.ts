@@ -60,10 +60,5 @@ export function cut(text: unknown, n: number, mark: string): string {
   return t.length > n ? t.slice(0, n) + mark : t;
 }
 
-/** The amount filter of the money fields: digits and points only. */
-export function amountFilter(v: string): string {
-  return v.replace(/[^0-9.]/g, '');
-}
-
 /** Shown text of a value that may be absent. */
 export const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

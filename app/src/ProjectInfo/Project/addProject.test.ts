@@ -5,7 +5,7 @@ import { byKey, on, stack } from '../../runtime/windows';
 import SearchSelect from '../../components/SearchSelect.vue';
 import { recordRequests, tap, type, windowEl } from '../../components/approval/testing';
 import { setDateValue } from '../../shell/helpers';
-import { amountFilter, checkForm, type ProjectForm } from './project';
+import { checkForm, type ProjectForm } from './project';
 import { goOffline } from '../../testing/network';
 
 const ADDR = 'ProjectInfo/Project/addProject';
@@ -46,14 +46,14 @@ describe('project form checks', () => {
     ['everything empty: the name first', { ProjectName: '', typeValue: '', Phone: '', Charge: '' }, '请输入项目名称'],
     ['a name and no type', { typeValue: '', Phone: '', Charge: '' }, '请选择工程类型'],
     ['no telephone', { Phone: '' }, '请输入联系电话'],
+    ['a telephone with letters and signs', { Phone: '139ab12-34 cd' }, '联系电话只能填写数字'],
+    ['a telephone with a space', { Phone: '0571 8888' }, '联系电话只能填写数字'],
     ['no person in charge', { Charge: '' }, '请输入工程负责人'],
     ['an amount with two points', { ContractMoney: '1.2.3' }, '合同金额格式不正确'],
     ['an area that is only a point', { ProjectArea: '.' }, '工程面积格式不正确'],
     ['empty numbers pass', {}, null],
     ['numbers pass', { AuditMoney: '100', ProjectArea: '12.5', ProjectPrice: '3.', ContractMoney: '0' }, null],
   ])('%s', (_n, over, want) => expect(checkForm({ ...blank, ...over })).toBe(want));
-
-  it('the amount filter leaves only the digits and the point', () => expect(amountFilter('a1２,3.5元-')).toBe('13.5'));
 });
 
 describe('project form', () => {

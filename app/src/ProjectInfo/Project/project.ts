@@ -1,4 +1,5 @@
 import { Trim, isRealNum } from '../../shell/helpers';
+import { PHONE_DIGITS, isPhoneText } from '../../../../shared/typed';
 
 /** A project as the business server answers it. */
 export interface ProjectRecord {
@@ -50,9 +51,6 @@ export const NUMBER_FIELDS: Array<[key: 'AuditMoney' | 'ProjectArea' | 'ProjectP
   ['ContractMoney', '合同金额'],
 ];
 
-/** The amount filter: digits and the point only. */
-export const amountFilter = (v: string) => String(v ?? '').replace(/[^0-9.]/g, '');
-
 /** The form with every text trimmed. */
 export function trimmed(f: ProjectForm): ProjectForm {
   return {
@@ -73,6 +71,7 @@ export function checkForm(f: ProjectForm): string | null {
   if (f.ProjectName === '') return '请输入项目名称';
   if (f.typeValue === '') return '请选择工程类型';
   if (f.Phone === '') return '请输入联系电话';
+  if (!isPhoneText(f.Phone)) return PHONE_DIGITS;
   if (f.Charge === '') return '请输入工程负责人';
   for (const [key, label] of NUMBER_FIELDS) if (f[key] !== '' && !isRealNum(f[key])) return `${label}格式不正确`;
   return null;

@@ -45,6 +45,16 @@ describe('project list', () => {
     m.host.unmount();
   });
 
+  it('a card shows no label whose value the project does not have', async () => {
+    server.db.prepare("UPDATE projects SET ContractType = NULL, ContractNo = '', Phone = ' ' WHERE ProjectNo = 'P004'").run();
+    const m = await openScreen(server, ADDR, { account: DEMO.admin });
+    await until(() => cards().length === 4);
+    const labels = [...cards()[3]!.querySelectorAll('.project-card-body .project-label')].map((l) => l.textContent!.replace(/\u00a0/g, ' '));
+    expect(labels).toEqual(['项目编号：', '工程类型：', '开工状态：', '开工日期：', '负  责  人：']);
+    expect(cards()[0]!.textContent).toContain('合同编号：HT-2026-001');
+    m.host.unmount();
+  });
+
   it('reloads on each search change (name or initials), the latest search winning; no match shows 暂无数据', async () => {
     const m = await openScreen(server, ADDR, { account: DEMO.admin });
     await until(() => cards().length === 4);

@@ -104,21 +104,22 @@ describe('workSalary', () => {
     await typeName(m, '测试甲');
     await until(() => cards().length === 1);
     (top().querySelector('.salary-card') as HTMLElement).click();
-    await until(() => top().querySelectorAll('.salary-detail-line').length === 12 && /测试甲/.test(top().textContent!));
+    await until(() => top().querySelectorAll('.salary-detail-line').length === 13 && /测试甲/.test(top().textContent!));
     const lines = [...top().querySelectorAll('.salary-detail-line')].map((l) => l.textContent);
     expect(top().querySelector('.salary-detail-head')!.textContent).toBe(`测试甲，女，${NEXT}年3月`);
     expect(lines).toEqual([
       expect.stringMatching(/^工资单号：GZ\d{10}$/),
       '工\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0种：电工',
-      '总\u00a0\u00a0出\u00a0\u00a0勤：22.5',
-      '总\u00a0\u00a0加\u00a0\u00a0班：0总\u00a0\u00a0借\u00a0\u00a0支：500.00',
-      '总\u00a0\u00a0还\u00a0\u00a0款：200.00总\u00a0\u00a0欠\u00a0\u00a0款：300.00',
-      '电话补贴：10.00奖\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0金：20.00',
-      '补\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0贴1：3.00补\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0贴2：0.00',
-      '车费补贴：0.05应发工资：6300.00',
-      '合计应发：6333.05',
-      '实发工资：6133.05',
-      '银行卡号：6222333344445555',
+      '总\u00a0\u00a0出\u00a0\u00a0勤：22.5天总\u00a0\u00a0加\u00a0\u00a0班：0小时',
+      '应发工资：6300.00元加班报酬：0.00元',
+      '电话补贴：10.00元车费补贴：0.05元',
+      '奖\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0金：20.00元补\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0贴1：3.00元',
+      '补\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0贴2：0.00元',
+      '合计应发：6333.05元',
+      '总\u00a0\u00a0借\u00a0\u00a0支：500.00元总\u00a0\u00a0还\u00a0\u00a0款：200.00元',
+      '总\u00a0\u00a0欠\u00a0\u00a0款：300.00元',
+      '实发工资：6133.05元',
+      '银行卡号：**** 5555',
       '支付方式：银行转账',
     ]);
     expect(sent.at(-1)).toEqual({ path: '/api/Pay/SelectPaySalaryOne', fields: { Token: expect.any(String), Value1: expect.stringMatching(/^\d+$/) } });
@@ -141,6 +142,28 @@ describe('workSalary', () => {
     await m.settle();
     expect(sent.slice(before).map((r) => r.fields.Value1)).toEqual(['1']);
     expect(top().querySelector('.salary-detail-head')!.textContent).not.toBe('');
+    m.host.unmount();
+  });
+
+  it('salaryDetail shows every amount that makes up 合计应发, with units, and only the card\'s last four digits', async () => {
+    const id = Number(server.db.prepare(`INSERT INTO salary_slips (UserNo, Name, PYM, YM, ProjectNo, WorkDay, TWorkMoney, TOverMoney, PhoneBT,
+      BonusBT, OtherBT1, CarBT, TotalMoney, SubLoanMoney, LoanMoney, RealMoney, PayMethodName, IsPay)
+      VALUES ('E9201', '测试甲', 'CSJ', '${NEXT}-04', 'P002', '3', 60000, 8750, 5000, 3000, 2000, 3800, 82550, 0, 0, 82550, '现金', 0)`)
+      .run().lastInsertRowid);
+    server.db.prepare("INSERT INTO overtime (UserNo, UserName, WorkCount, WorkTime, ZTBS, IsDel) VALUES ('E9201', '测试甲', 2.5, ?, 1, 0)")
+      .run(`${NEXT}-04-02`);
+    const m = await openScreen(server, 'ProjectInfo/Tongji/salaryDetail', { params: { exid: String(id) } });
+    await until(() => top().querySelector('.salary-detail-head')!.textContent !== '');
+    const items = [...top().querySelectorAll('.salary-detail-item')].map((e) => e.textContent!.replace(/\u00a0/g, ''));
+    const figure = (label: string) => items.find((t) => t.startsWith(label + '：'))!.slice(label.length + 1);
+    expect([figure('总出勤'), figure('总加班')]).toEqual(['3天', '2.5小时']);
+    expect(figure('合计应发')).toBe('825.50元');
+    // The amounts above the total add up to it.
+    const parts = ['应发工资', '加班报酬', '电话补贴', '车费补贴', '奖金', '补贴1', '补贴2'].map((l) => figure(l));
+    expect(parts.every((p) => p.endsWith('元'))).toBe(true);
+    expect(parts.reduce((sum, p) => sum + Math.round(Number(p.replace('元', '')) * 100), 0)).toBe(82550);
+    expect(figure('银行卡号')).toBe('**** 5555');
+    expect(top().textContent).not.toContain('6222333344445555');
     m.host.unmount();
   });
 });

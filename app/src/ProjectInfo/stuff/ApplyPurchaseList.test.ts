@@ -105,6 +105,15 @@ describe('the order cards', () => {
     server.db.prepare("UPDATE purchase_bodies SET ProjectName = '滨江花园二期' WHERE PlanPurchName = '主体结构钢筋总量计划'").run();
   });
 
+  it('an order without a plan name has a header that says so', async () => {
+    const code = await newOrder('');
+    await openList();
+    await until(() => card(code) !== null);
+    const title = card(code)!.querySelector('.po-title')!;
+    expect(title.textContent).toMatch(/^\d+\.未填写计划名称$/);
+    expect(card(codeOf('主体结构钢筋总量计划'))!.querySelector('.po-title')!.textContent).toMatch(/^\d+\.主体结构钢筋总量计划$/);
+  });
+
   it('reload on every change of the search, null when cleared, and on refresh; "暂无数据" when nothing matches', async () => {
     const m = await openList();
     const input = root().querySelector('.van-search input') as HTMLInputElement;

@@ -168,8 +168,8 @@ describe('purchase application form', () => {
     typeInto(lineField(2, '需用数量'), '2');
     typeInto(lineField(3, '需用数量'), '3');
     await m.settle(10);
-    // 丙 came without a price: it reads "null" and is refused.
-    expect(fieldValue(3, '物料单价')).toBe('null');
+    // 丙 came without a price: its price is empty and is refused.
+    expect(fieldValue(3, '物料单价')).toBe('');
     m.dialogs.clear();
     tapText(F, 'button', '保存申请');
     await until(() => m.dialogs.shown.length > 0);

@@ -3,7 +3,7 @@
  */
 import { centsOf, type Cents } from '../../../../shared/money';
 
-export { centsFixed, centsOf, centsText, parseCents, type Cents } from '../../../../shared/money';
+export { centsFixed, centsOf, centsText, moneyFault, parseCents, type Cents } from '../../../../shared/money';
 
 /** What is still open on a plan: planned less paid (both as the server answered them). */
 export function openAmount(planned: unknown, paid: unknown): Cents {

@@ -16,10 +16,20 @@ const item = (more: string | null, extra: Partial<StuffItem> = {}): StuffItem =>
 const target = (): PickTarget => ({ blocks: [], added: 0, PlanName: '', PlanTotalNo: '', showHeading: false });
 
 describe('picks', () => {
-  it('a plan line gives a pick in field order with its plan; nulls of the answer become "null"', () => {
-    const p = pickFromPlanLine(planLine('螺纹钢', { Brand: null }), 'id1');
+  it('a plan line gives a pick in field order with its plan', () => {
+    const p = pickFromPlanLine(planLine('螺纹钢'), 'id1');
     expect(Object.keys(p)).toEqual(['StuffNo', 'StuffsName', 'Brand', 'UnitName', 'Price', 'StuffsNorms', 'VoucherCode', 'PlanName', 'ID']);
-    expect(p).toMatchObject({ Brand: 'null', Price: '3980', VoucherCode: 'ZL0001', PlanName: '钢筋计划', ID: 'id1' });
+    expect(p).toMatchObject({ Brand: '沙钢', Price: '3980', VoucherCode: 'ZL0001', PlanName: '钢筋计划', ID: 'id1' });
+  });
+  it.each<[string, Partial<PlanLine>]>([
+    ['null', { StuffNo: null, Brand: null, UnitName: null, PlanPrice: null, StuffsNorms: null }],
+    ['the text "null"', { StuffNo: 'null', Brand: 'null', UnitName: 'null', PlanPrice: 'null', StuffsNorms: 'null' }],
+  ])('a line whose number, brand, unit, price and norms are %s gives empty texts, on the pick and on the form', (_, absent) => {
+    const p = pickFromPlanLine(planLine('路检无值物料', absent), 'id2');
+    expect(p).toMatchObject({ StuffNo: '', Brand: '', UnitName: '', Price: '', StuffsNorms: '' });
+    const t = target();
+    receivePicks(t, JSON.stringify([{ ...p, ...absent, Price: absent.PlanPrice }]));
+    expect(t.blocks[0]).toMatchObject({ StuffNo: '', Brand: '', UnitName: '', BuyPrice: '', StuffsNorms: '' });
   });
   it.each([
     ['A\nB\nC', 'C', 'C'],
@@ -28,7 +38,7 @@ describe('picks', () => {
     ['', null, ''],
   ])('a dictionary item with alternatives %j and choice %j has the norms %j, no plan', (more, chosen, norms) => {
     const p = pickFromItem(item(more), chosen, 'id');
-    expect(p).toMatchObject({ StuffsNorms: norms, VoucherCode: null, PlanName: null, Brand: 'null', Price: '68.5' });
+    expect(p).toMatchObject({ StuffsNorms: norms, VoucherCode: null, PlanName: null, Brand: '', Price: '68.5' });
   });
 });
 

@@ -50,10 +50,8 @@ export interface StuffItem {
   StuffsNormsMore?: string | null;
 }
 
-/** A picker row's value as text: a null of the answer becomes "null". */
-export function asText(v: unknown): string {
-  return v === null || v === undefined ? 'null' : String(v);
-}
+/** A picker row's value as text: a value the answer leaves out (null, or the text "null") is the empty text. */
+export const asText = orEmpty;
 
 export function pickFromPlanLine(l: PlanLine, id = GetNumberStorage()): MaterialPick {
   return {
@@ -152,18 +150,18 @@ export function receivePicks(t: PickTarget, strCode: unknown): void {
     t.blocks.push({
       key: t.added,
       StuffsName: asText(p.StuffsName),
-      StuffNo: orEmpty(p.StuffNo),
+      StuffNo: asText(p.StuffNo),
       PlanCode: p.VoucherCode ?? null,
       PlanName: p.PlanName ?? null,
-      StuffsNorms: p.StuffsNorms === undefined ? '' : String(p.StuffsNorms),
-      UnitName: p.UnitName === undefined ? '' : String(p.UnitName),
+      StuffsNorms: asText(p.StuffsNorms),
+      UnitName: asText(p.UnitName),
       BuyNumber: '',
-      BuyPrice: p.Price === undefined || p.Price === null ? '' : String(p.Price),
+      BuyPrice: asText(p.Price),
       AllPrice: '',
-      Brand: orEmpty(p.Brand),
+      Brand: asText(p.Brand),
       Rmark: '',
     });
-    t.PlanName = p.PlanName === null || p.PlanName === undefined ? '' : String(p.PlanName);
-    t.PlanTotalNo = p.VoucherCode === null || p.VoucherCode === undefined ? '' : String(p.VoucherCode);
+    t.PlanName = asText(p.PlanName);
+    t.PlanTotalNo = asText(p.VoucherCode);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadInitials } from '../../shell/initials';
 import {
-  actionsFor, amountFilter, buildHead, buildLines, documentRequest, lineTitle, lineTotal, statusText, stockText,
+  actionsFor, buildHead, buildLines, documentRequest, lineTitle, lineTotal, statusText, stockText,
   type LineBlock, type OrderHeadForm,
 } from './order';
 
@@ -32,7 +32,6 @@ describe('line total', () => {
     ['1.2.3', '1', ''],
     ['abc', '1', ''],
   ])('%s × %s = %s', (q, p, want) => expect(lineTotal(q, p)).toBe(want));
-  it('the amount filter keeps digits and points only', () => expect(amountFilter('¥1,2a.5.3')).toBe('12.5.3'));
 });
 
 describe('line checks', () => {
@@ -97,6 +96,10 @@ describe('head and document request', () => {
     const keys = Object.keys(h);
     expect(keys.slice(keys.indexOf('VoucherCode') + 1)).toEqual(fields);
   });
+  it('the supplier contact\'s initials read the surname, the supplier\'s name every character\'s common reading', () => {
+    const h = buildHead(form({ VoucherCode: 'CG9', supplier: { ID: '3', Name: '单位建材', No: 'S3', Phone: '1', User: '单伟' } }), 'tok', 'modify');
+    expect([h.CompanyPYM, h.CompanyUserPYM]).toEqual(['DWJC', 'SW']);
+  });
 });
 
 describe('read side', () => {
@@ -117,5 +120,7 @@ describe('read side', () => {
     [{ BuyNumber: 5, UnitName: '张', StuffsName: '覆膜木胶合板 1830×915×15' }, '5张,覆膜木胶合板1830×9...'],
     [{ BuyNumber: 5, UnitName: '张', StuffsName: '一二三四五六七八九十壹贰' }, '5张,一二三四五六七八九十壹贰'],
     [{ BuyNumber: 5, UnitName: '张', StuffsName: null }, ''],
+    [{ BuyNumber: 5, UnitName: null, StuffsName: '路检无值物料' }, '5,路检无值物料'],
+    [{ BuyNumber: 5, UnitName: 'null', StuffsName: '路检无值物料' }, '5,路检无值物料'],
   ])('line title of %j', (d, want) => expect(lineTitle(d)).toBe(want));
 });

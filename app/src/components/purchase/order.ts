@@ -3,22 +3,17 @@
  * Pure functions only; the screens hold their form state and call these to build, check and show orders.
  */
 import { isRealNum } from '../../shell/helpers';
-import { initials } from '../../shell/initials';
+import { initials, nameInitials } from '../../shell/initials';
 
 export { initials };
 
 /* ------------------------------------------------------------------ texts and numbers */
 
-/** A picked value that reads "null" or is missing is an empty field. */
+/** A value that is missing, null or reads "null" is an empty field: an absent value is never shown or sent as "null". */
 export function orEmpty(v: unknown): string {
   if (v === null || v === undefined) return '';
   const s = String(v);
   return s === 'null' ? '' : s;
-}
-
-/** The amount filter of price and total fields: only digits and points survive a key-up. */
-export function amountFilter(text: string): string {
-  return String(text ?? '').replace(/[^0-9.]/g, '');
 }
 
 interface Decimal {
@@ -220,7 +215,7 @@ export function buildHead(f: OrderHeadForm, token: string, kind: 'new' | 'modify
       h.CompanyPYM = initials(s.Name);
       h.CompanyPhone = s.Phone;
       h.CompanyUser = s.User;
-      if (s.User !== '') h.CompanyUserPYM = initials(s.User);
+      if (s.User !== '') h.CompanyUserPYM = nameInitials(s.User);
     }
   }
   return h;
@@ -346,5 +341,5 @@ export function lineTitle(d: Pick<PurchaseDetail, 'BuyNumber' | 'UnitName' | 'St
   if (d.StuffsName === null || d.StuffsName === undefined) return '';
   const name = [...String(d.StuffsName).replace(/\s/g, '')];
   const cut = name.length > 12 ? name.slice(0, 12).join('') + '...' : name.join('');
-  return `${d.BuyNumber ?? ''}${d.UnitName ?? ''},${cut}`;
+  return `${orEmpty(d.BuyNumber)}${orEmpty(d.UnitName)},${cut}`;
 }
