@@ -70,7 +70,12 @@ describe('a deploy while phones are open', () => {
     const bare = await ctx.newPage();
     await road.login(bare, DEMO.admin);
 
-    const oldAssets = new Set(readdirSync(join(live, 'assets')));
+    // The running build's own files (the folder may still hold the build before it, which this deploy lets go).
+    const oldAssets = new Set(
+      (JSON.parse(readFileSync(join(live, 'sw-files.json'), 'utf8')) as string[])
+        .filter((f) => f.startsWith('/assets/'))
+        .map((f) => f.slice('/assets/'.length)),
+    );
     deploy();
     assert.notEqual(servedBuild(), firstBuild);
     // The build just replaced stays served beside the new one.
@@ -85,7 +90,8 @@ describe('a deploy while phones are open', () => {
     }
 
     // A build later the old chunk is gone: the page without a worker shows the screen's frame and the message.
-    for (const f of oldAssets) if (/^ExpensesManage-.*\.js/.test(f)) rmSync(join(live, 'assets', f));
+    for (const f of oldAssets)
+      if (/^ExpensesManage-.*\.js$/.test(f)) for (const c of ['', '.br', '.gz']) rmSync(join(live, 'assets', f + c), { force: true });
     const gone = await openTile(bare, '报销申请', 'ProjectInfo/Expenses/ExpensesManage');
     await gone.getByText('版本已更新，请重新打开').waitFor();
     assert.equal((await gone.locator('.van-nav-bar__title').textContent())?.trim(), '报销申请');
