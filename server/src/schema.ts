@@ -66,4 +66,16 @@ CREATE TABLE IF NOT EXISTS flow_history (
   // Databases made before tokens kept their last use.
   const sessionCols = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
   if (!sessionCols.some((c) => c.name === 'used')) db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER');
+  recordVersions(db);
+}
+
+/**
+ * Every flow record carries a version that each change of the record or of its place in the flow raises; what a
+ * session's lists showed is kept beside it (views.ts), so that a decision is taken on what the approver saw.
+ */
+function recordVersions(db: DB): void {
+  const flowCols = db.prepare('PRAGMA table_info(flow_state)').all() as Array<{ name: string }>;
+  if (!flowCols.some((c) => c.name === 'Version')) db.exec('ALTER TABLE flow_state ADD COLUMN Version INTEGER NOT NULL DEFAULT 0');
+  db.exec(`CREATE TABLE IF NOT EXISTS session_views (
+    Token TEXT NOT NULL, Kind TEXT NOT NULL, RecordKey TEXT NOT NULL, Value TEXT, PRIMARY KEY (Token, Kind, RecordKey))`);
 }

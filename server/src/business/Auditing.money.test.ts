@@ -111,12 +111,14 @@ describe.each(kinds)('$name', (k) => {
     if (k.method) expect(done[k.method]).toBe('微信');
 
     // Rejection from the pending tab by the person due only; back to step 0, off both tabs.
+    await list(0);
     const reject = { Value1: String(b.ID), Value2: '1', token: admin, Value3: 1, Value4: 0, Value5: '不对' };
     expect((await s.call(k.del, [{ ...reject, token: finance }])).status).toBe('ERROR');
     expect(await s.call(k.del, [reject])).toMatchObject({ status: 'SUCCESS' });
     expect((await list(0)).some((r) => r.ID === b.ID)).toBe(false);
 
     // Revoke the approval of a: it waits for the administrator again.
+    await list(1);
     expect(await s.call(k.del, [{ Value1: String(a.ID), Value2: '2', Value3: 0, Value4: 1, Value5: '', token: admin }])).toMatchObject({
       status: 'SUCCESS', message: '撤销审批成功',
     });

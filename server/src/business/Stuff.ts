@@ -414,6 +414,7 @@ const mod: BizModule = {
           cupym: hasSupplier && text(h.CompanyUser) ? initials(text(h.CompanyUser)) : null,
         });
         writeLines(db, own.VoucherCode, lines.rows);
+        flow.touch(db, PURCHASE_FLOW, own.VoucherCode);
       })();
       return ok('修改成功');
     });
