@@ -80,6 +80,12 @@ export function shown<T>(db: DB, body: unknown, type: number, rows: T[] | null, 
 
 export const viewKind = (type: number) => `flow:${Number(type)}`;
 
+/** Flow types whose records have no saved state (step 0 reads as their first step): a return to the applicant ends them. */
+const endingOnReturn = new Set<number>();
+export function endsOnReturn(type: number): void {
+  endingOnReturn.add(type);
+}
+
 /** Whether `seen` (the version a session's list showed; null when none showed the record) is the record's own. */
 const changed = (s: FlowState, seen: string | null | undefined) => seen !== undefined && seen !== String(s.Version);
 
@@ -163,12 +169,12 @@ export function approve(
  * Return or revoke, by an approver who has acted on the record (or the person due). `expectStep` and `seen`, when
  * given, are the step and the version the approver saw, as with `approve`:
  *   0 revoke: the approver's own last approval is undone (the record waits for him again);
- *   1 back to the applicant (step 0; for a kind that `ends` there, returned for good);
+ *   1 back to the applicant (step 0; for a type that ends there, returned for good);
  *   2 back to the chosen step (its OrderNo in `toStep`).
  */
 export function giveBack(
   db: DB, type: number, id: string | number, user: User, flag: 0 | 1 | 2, toStep?: number, opinion = '',
-  expectStep?: number, opts: { seen?: string | null; ends?: boolean } = {},
+  expectStep?: number, opts: { seen?: string | null } = {},
 ): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
@@ -195,7 +201,7 @@ export function giveBack(
   } else {
     if (!isDue && !approvedLast) return { ok: false, message: '您无权退回此记录' };
     if (flag === 1) {
-      ns = { ...s, Step: 0, FlowNode: 0, ZTBS: opts.ends ? RETURNED : 0, CheckUserNo: '' };
+      ns = { ...s, Step: 0, FlowNode: 0, ZTBS: endingOnReturn.has(type) ? RETURNED : 0, CheckUserNo: '' };
     } else {
       const idx = all.findIndex((x) => x.OrderNo === toStep);
       if (idx < 0) return { ok: false, message: '退回步骤不存在' };

@@ -20,8 +20,6 @@ export interface FlowKind {
   load(db: DB, key: string): { label: string; paid?: boolean } | null;
   /** Stores what an approval decides beside the flow (the payment method chosen by the approver...). */
   onApprove?(db: DB, key: string, d: DecisionInput): void;
-  /** A return to the applicant ends the record's flow for good (its kind has no saved state to go back to). */
-  endsOnReturn?: boolean;
 }
 
 export interface DecisionInput {
@@ -132,9 +130,7 @@ export function returnBatch(db: DB, user: User, kind: FlowKind, body: unknown): 
     }
     const st = sentStep(x.Value2);
     if (st === null || st !== s!.Step) fail(rec!.label, '记录已变化，请刷新');
-    const r = flow.giveBack(db, kind.flowType, key, user, flag as 0 | 1, undefined, remark, undefined, {
-      seen, ends: kind.endsOnReturn,
-    });
+    const r = flow.giveBack(db, kind.flowType, key, user, flag as 0 | 1, undefined, remark, undefined, { seen });
     if (!r.ok) fail(rec!.label, r.message);
   }, flagText(body));
 }

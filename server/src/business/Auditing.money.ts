@@ -60,13 +60,9 @@ function kind(opts: {
   return k;
 }
 
-// A payment application has no saved state (its step 0 reads as its first step): a return to its applicant ends it.
-export const payKind: FlowKind = {
-  ...kind({
-    flowType: PAY_FLOW, table: 'pay_applies', label: 'BusinessName', paid: 'IsPay', method: { id: 'MoneyTypeID', name: 'MoneyType' },
-  }),
-  endsOnReturn: true,
-};
+export const payKind = kind({
+  flowType: PAY_FLOW, table: 'pay_applies', label: 'BusinessName', paid: 'IsPay', method: { id: 'MoneyTypeID', name: 'MoneyType' },
+});
 export const depositKind = kind({
   flowType: DEPOSIT_FLOW, table: 'deposits', label: 'CompanyName', paid: 'IsPay', method: { id: 'PayMethodID', name: 'PayMethodName' },
 });

@@ -4,7 +4,7 @@ import { mayChange } from './Attend.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today, pageWindow } from '../db.js';
-import { RETURNED, create as createFlow, joinState } from '../flow.js';
+import { RETURNED, create as createFlow, endsOnReturn, joinState } from '../flow.js';
 import { registerCounter } from '../counts.js';
 import { initials } from '../seed.js';
 
@@ -354,6 +354,8 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
   },
 
   register(r) {
+    // An application has no saved state (its step 0 reads as its first step): a return to its applicant ends it.
+    endsOnReturn(PAY_FLOW);
     registerCounter(14, (db, user) => applicantCount(db, user.Account));
 
     // Plans, page by page, newest first: project, search text, plan-date range.
