@@ -398,10 +398,11 @@ const mod: BizModule = {
       const plan = text(h.PlanPurchName).trim();
       const date = /^\d{4}-\d{2}-\d{2}$/.test(text(h.InTime)) ? text(h.InTime) : null;
       // The supplier is looked up by its ID, and its fields are the supplier record's, whatever else the head says.
-      let supplier: { ID: number; Name: string; No: string | null; Phone: string | null; Charge: string | null } | null = null;
+      type Supplier = { ID: number; Name: string; No: string | null; Phone: string | null; Charge: string | null };
+      let supplier: Supplier | null = null;
       if (text(h.CompanyID).trim() !== '') {
         supplier = (db.prepare('SELECT ID, Name, No, Phone, Charge FROM suppliers WHERE ID = ? AND IsDel = 0').get(text(h.CompanyID).trim()) ??
-          null) as typeof supplier;
+          null) as Supplier | null;
         if (!supplier) return refuse('供应商不存在，请重新选择');
       }
       db.transaction(() => {
