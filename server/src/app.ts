@@ -26,7 +26,12 @@ export interface ServerOptions {
   logger?: boolean;
   /** In place of the settings of the environment (CORS_ORIGINS...). */
   headers?: Partial<HeaderSettings>;
+  /** The proxies whose X-Forwarded-For names the client (setting TRUST_PROXY); none by default. */
+  trustProxy?: string;
 }
+
+/** TRUST_PROXY: the addresses (or ranges) of the proxies in front, comma separated; empty trusts none. */
+export const trustedProxies = (v = process.env.TRUST_PROXY): string | undefined => (v ?? '').trim() || undefined;
 
 async function loadModules(): Promise<BizModule[]> {
   const dir = join(here, 'business');
@@ -52,7 +57,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
     })();
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const trustProxy = opts.trustProxy ?? trustedProxies();
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024, ...(trustProxy ? { trustProxy } : {}) });
   await app.register(formbody);
   installAnswerForm(app);
   installHeaders(app, db, { ...headerSettings(), ...opts.headers });
