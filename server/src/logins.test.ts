@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.js';
 import { DEMO } from './seed.js';
 import { LOCKED_MESSAGE, LOCK_MS, MAX_WRONG_PASSWORDS } from './auth.js';
+import { GLOBAL_WINDOW_MS, MAX_GLOBAL, MAX_PER_ADDRESS } from './business/Message.js';
 
 // Logins behind the company's TLS proxy (here the loopback address): the client address is the one it forwards.
 let server: TestServer;
@@ -96,5 +97,43 @@ describe('a switched-off account', () => {
     expect((await server.call('SysUser/SelectUserByToken', { Token: token })).Acount).toBe(OFF);
     server.db.prepare('UPDATE users SET IsDel = 1 WHERE Account = ?').run(OFF);
     expect(await server.call(path, body(token), { json: true })).toMatchObject(answer as object);
+  });
+});
+
+describe('SMS codes', () => {
+  /** A sign-up code request for a phone, from a client address. */
+  async function code(phone: string, address: string) {
+    const res = await fetch(server.base + '/api/Message/JtoTel', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
+      body: new URLSearchParams({ Value1: phone }).toString(),
+    });
+    return JSON.parse(JSON.parse(await res.text())) as { re?: boolean; status?: string; message: string };
+  }
+  const phones = (from: number, count: number) => Array.from({ length: count }, (_, i) => `1390000${String(from + i).padStart(4, '0')}`);
+  const sent = { re: true, message: '验证码已发送' };
+  const refused = { status: 'ERROR', message: '请勿频繁输入手机号验证' };
+
+  it.each<[string, (i: number) => string, number]>([
+    ['from one address, to many phones', () => '10.9.0.1', MAX_PER_ADDRESS],
+    ['from many addresses, to many phones, within a minute', (i) => `10.9.1.${i + 1}`, MAX_GLOBAL],
+  ])('are limited %s', async (_n, address, limit) => {
+    server.db.prepare('DELETE FROM sms_codes').run();
+    const all = phones(limit * 10, limit + 1);
+    for (const [i, p] of all.slice(0, limit).entries()) expect(await code(p, address(i))).toEqual(sent);
+    expect(await code(all[limit]!, address(limit))).toEqual(refused);
+    // Nothing was made for the refused phone.
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE Phone = ?').get(all[limit])).toEqual({ n: 0 });
+  });
+
+  it('a limit of one address leaves another address its codes; the limit of all phones passes with its minute', async () => {
+    server.db.prepare('DELETE FROM sms_codes').run();
+    for (const p of phones(500, MAX_PER_ADDRESS)) await code(p, '10.9.2.1');
+    expect(await code(phones(600, 1)[0]!, '10.9.2.1')).toEqual(refused);
+    expect(await code(phones(601, 1)[0]!, '10.9.2.2')).toEqual(sent);
+    for (const [i, p] of phones(700, MAX_GLOBAL - MAX_PER_ADDRESS - 1).entries()) expect(await code(p, `10.9.3.${i + 1}`)).toEqual(sent);
+    expect(await code(phones(800, 1)[0]!, '10.9.4.1')).toEqual(refused);
+    server.db.prepare('UPDATE sms_codes SET Created = Created - ?').run(GLOBAL_WINDOW_MS);
+    expect(await code(phones(800, 1)[0]!, '10.9.4.1')).toEqual(sent);
   });
 });
