@@ -12,6 +12,7 @@ import { headerSettings, installHeaders, type HeaderSettings } from './headers.j
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
 import { serveClient } from './static.js';
+import { TEXT_BODY_LIMIT } from './caps.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -43,7 +44,9 @@ async function loadModules(): Promise<BizModule[]> {
   return mods;
 }
 
-export async function buildServer(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; db: DB }> {
+export async function buildServer(
+  opts: ServerOptions = {},
+): Promise<{ app: FastifyInstance; db: DB; routes: Array<{ method: string; url: string }> }> {
   const db = openDb(opts.dbPath ?? ':memory:');
   const modules = await loadModules();
   coreSchema(db);
@@ -58,8 +61,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
   }
 
   const trustProxy = opts.trustProxy ?? trustedProxies();
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024, ...(trustProxy ? { trustProxy } : {}) });
+  // Business routes set their own limits (caps.ts); every other body is text.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: TEXT_BODY_LIMIT, ...(trustProxy ? { trustProxy } : {}) });
   await app.register(formbody);
+  // The route table: every method and address the process answers (the caps test walks it).
+  const routes: Array<{ method: string; url: string }> = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
   installAnswerForm(app);
   installHeaders(app, db, { ...headerSettings(), ...opts.headers });
   app.options('/*', async (_req, reply) => reply.code(204).send());
@@ -79,5 +88,5 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
 
   if (opts.clientDir && existsSync(opts.clientDir)) await serveClient(app, opts.clientDir);
   else app.setNotFoundHandler((_req, reply) => sendNotFound(reply));
-  return { app, db };
+  return { app, db, routes };
 }

@@ -30,19 +30,7 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 afterEach(() => vi.useRealTimers());
 
-/** A raw request, answering the status, the headers and the body after both decodings. */
-async function raw(path: string, init: RequestInit = {}) {
-  const res = await fetch(server.base + path, { method: 'POST', ...init });
-  const text = await res.text();
-  let value: unknown = text;
-  try {
-    const once = JSON.parse(text);
-    value = typeof once === 'string' ? JSON.parse(once) : once;
-  } catch {
-    /* not JSON */
-  }
-  return { status: res.status, headers: res.headers, value };
-}
+const raw = (path: string, init: RequestInit = {}) => server.raw(path, init);
 
 describe('the number check', () => {
   it.each<[unknown, Parameters<typeof checkNumber>[1], boolean]>([

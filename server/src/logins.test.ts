@@ -13,12 +13,11 @@ afterAll(async () => server.close());
 const USER = '13800000003';
 /** A login as the phone sends it, from a client address; answers the decoded answer. */
 async function login(address: string, password: string, account = USER) {
-  const res = await fetch(server.base + '/api/SysUser/Login', {
-    method: 'POST',
+  const r = await server.raw('/api/SysUser/Login', {
     headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
     body: JSON.stringify({ UserNo: account, UserPwd: password, DeviceName: 'TestPhone', DeviceNo: 'T1|c1' }),
   });
-  return JSON.parse(JSON.parse(await res.text())) as { status: string; message: string; token?: string };
+  return r.value as { status: string; message: string; token?: string };
 }
 const sessionsOf = (account: string) =>
   (server.db.prepare('SELECT created FROM sessions WHERE account = ?').all(account) as Array<{ created: number }>).map((r) => r.created);
@@ -103,12 +102,11 @@ describe('a switched-off account', () => {
 describe('SMS codes', () => {
   /** A sign-up code request for a phone, from a client address. */
   async function code(phone: string, address: string) {
-    const res = await fetch(server.base + '/api/Message/JtoTel', {
-      method: 'POST',
+    const r = await server.raw('/api/Message/JtoTel', {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': address },
       body: new URLSearchParams({ Value1: phone }).toString(),
     });
-    return JSON.parse(JSON.parse(await res.text())) as { re?: boolean; status?: string; message: string };
+    return r.value as { re?: boolean; status?: string; message: string };
   }
   const phones = (from: number, count: number) => Array.from({ length: count }, (_, i) => `1390000${String(from + i).padStart(4, '0')}`);
   const sent = { re: true, message: '验证码已发送' };

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BizModule } from '../http.js';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../caps.js';
 import { isBounded } from '../bounds.js';
 import { insideWindow } from './Attend.js';
 import type { DB } from '../db.js';
@@ -50,7 +51,6 @@ let pictureFolder = join(here, '..', '..', 'files', 'pictures');
 export const pictureRoot = () => pictureFolder;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const MAX_PICTURE = 8 * 1024 * 1024;
 
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
@@ -76,7 +76,7 @@ export function storePicture(dataUrl: unknown, dep: string, kind: 'Device' | 'De
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
   const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   if (!bytes.length || !(jpeg || png)) return { fault: '图片格式不正确' };
-  if (bytes.length > MAX_PICTURE) return { fault: '图片过大' };
+  if (bytes.length > MAX_PICTURE_BYTES) return { fault: PICTURE_TOO_LARGE };
   const dir = join(pictureRoot(), folder(dep), kind);
   mkdirSync(dir, { recursive: true });
   const name = `${Date.now()}${randomBytes(6).toString('hex')}.${png ? 'png' : 'jpg'}`;
