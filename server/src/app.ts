@@ -14,6 +14,7 @@ import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
 import { serveClient } from './static.js';
 import { TEXT_BODY_LIMIT } from './caps.js';
+import { trustedProxies } from './settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -31,9 +32,6 @@ export interface ServerOptions {
   /** The proxies whose X-Forwarded-For names the client (setting TRUST_PROXY); none by default. */
   trustProxy?: string;
 }
-
-/** TRUST_PROXY: the addresses (or ranges) of the proxies in front, comma separated; empty trusts none. */
-export const trustedProxies = (v = process.env.TRUST_PROXY): string | undefined => (v ?? '').trim() || undefined;
 
 async function loadModules(): Promise<BizModule[]> {
   const dir = join(here, 'business');
