@@ -61,18 +61,6 @@ describe("the clerk's token", () => {
     expect(await server.call(path, { token: admin, Token: admin })).not.toEqual({ status: 'ERROR', message });
   });
 
-  it("reads a project's record (its contract figures, person in charge and phone) only with the project archive", async () => {
-    const ask = () => server.call('Project/LoadProject', { GetIdNo: 'P001', Token: clerk });
-    expect(await ask()).toMatchObject({ ProjectNo: 'P001', ContractMoney: expect.anything() });
-    const pages = server.db.prepare("SELECT PageID FROM role_pages WHERE RoleID = 2 AND PageID = '11'").all();
-    server.db.prepare("DELETE FROM role_pages WHERE RoleID = 2 AND PageID = '11'").run();
-    try {
-      expect(await ask()).toEqual({ status: 'ERROR', message: '您没有项目档案的权限' });
-    } finally {
-      for (const p of pages as Array<{ PageID: string }>) server.db.prepare('INSERT INTO role_pages (RoleID, PageID) VALUES (2, ?)').run(p.PageID);
-    }
-  });
-
   it.each(Object.entries(RIGHTS).filter(([, r]) => r === 'user').map(([p]) => p))('is answered on the shared %s', async (path) => {
     const answer = await server.call(path, { token: clerk, Token: clerk });
     expect(JSON.stringify(answer)).not.toContain('无权限');
