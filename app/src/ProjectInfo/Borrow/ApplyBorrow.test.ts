@@ -139,6 +139,7 @@ describe('loan application form', () => {
       'DepNo,EID,UserNo,UserName,LoanMoney,BackMoney,LoanType,LoanName,LoanDate,CurrSalaryCount,ProjectNo,ProjectName,HanderName,HanderUserNo,Descrption,token,PayMethodID,PayMethodName',
     );
     await until(() => stack.every((w) => w.address !== ADDR));
+    await m.settle();
     expect(refreshes()).toBe(1);
     expect(req.to('/api/Borrow/AddLoanSubmit').length + req.to('/api/Borrow/AddLoan').length).toBe(1);
     m.host.unmount();
@@ -156,6 +157,8 @@ describe('loan application form', () => {
       .map((r: any) => r.Step);
     expect(steps).toEqual([1, 0]);
     await until(() => stack.every((w) => w.address !== ADDR));
+    // The event reaches the opener on a timer of its own, which a loaded machine may run after the window has gone.
+    await second.m.settle();
     expect(second.refreshes()).toBe(1);
     second.m.host.unmount();
   });
