@@ -110,7 +110,9 @@ function recentFailures(db: DB, account: string, address: string): number {
 export function wrongPassword(db: DB, account: string, address: string): void {
   const at = Date.now();
   db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE Account = ? AND Address = ? AND At <= ?').run(account, address, at - LOCK_WINDOW_MS);
+    // Only the last window's failures and the locks still running are kept, whatever accounts were tried.
+    db.prepare('DELETE FROM login_failures WHERE At <= ?').run(at - LOCK_WINDOW_MS);
+    db.prepare('DELETE FROM login_locks WHERE Until <= ?').run(at);
     db.prepare('INSERT INTO login_failures (Account, Address, At) VALUES (?, ?, ?)').run(account, address, at);
     if (recentFailures(db, account, address) >= MAX_WRONG_PASSWORDS) {
       db.prepare('INSERT OR REPLACE INTO login_locks (Account, Address, Until) VALUES (?, ?, ?)').run(account, address, at + LOCK_MS);

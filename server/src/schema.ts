@@ -77,6 +77,7 @@ function loginAttempts(db: DB): void {
   db.exec(`
 CREATE TABLE IF NOT EXISTS login_failures (Account TEXT NOT NULL, Address TEXT NOT NULL, At INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (Account, Address);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (At);
 CREATE TABLE IF NOT EXISTS login_locks (Account TEXT NOT NULL, Address TEXT NOT NULL, Until INTEGER NOT NULL, PRIMARY KEY (Account, Address));`);
 }
 
