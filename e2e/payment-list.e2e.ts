@@ -35,8 +35,9 @@ describe('payment applications of the applicant and the payment query', () => {
     await list.locator('.pay-card').nth(2).waitFor();
     await toastsGone(p);
     assert.equal(await list.locator('.pay-card').count(), 3);
-    // Two wait for their first step, one is approved and offers nothing.
-    assert.equal(await list.locator('.pay-card', { hasText: '第1步审批中' }).locator('.pay-delete').count(), 2);
+    // One waits for its first step, the one sent back reads so; both may be deleted. One is approved and offers nothing.
+    assert.equal(await list.locator('.pay-card', { hasText: '第1步审批中' }).locator('.pay-delete').count(), 1);
+    assert.equal(await list.locator(`.pay-card[data-apply="${back.ID}"]`, { hasText: '审批状态：已退回' }).locator('.pay-delete').count(), 1);
     assert.equal(await list.locator('.pay-card', { hasText: '审批状态：已审批' }).locator('.pay-delete').count(), 0);
     await road.shot(p, 'pay-manage');
 

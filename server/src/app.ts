@@ -8,10 +8,13 @@ import { openDb, type DB } from './db.js';
 import { coreSchema } from './schema.js';
 import { coreSeed } from './seed.js';
 import { installAnswerForm, makeRegistrar, sendNotFound, type BizModule } from './http.js';
-import { headerSettings, installHeaders, type HeaderSettings } from './headers.js';
+import { headerSettings, installHeaders, securityHeaders, type HeaderSettings } from './headers.js';
+import { badUrlAnswer, clientErrorAnswer } from './framework.js';
 import { directoryRoutes } from './directory.js';
 import { updateRoutes, updateSettings, type UpdateSettings } from './update.js';
 import { serveClient } from './static.js';
+import { TEXT_BODY_LIMIT } from './caps.js';
+import { trustedProxies } from './settings.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -26,6 +29,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** In place of the settings of the environment (CORS_ORIGINS...). */
   headers?: Partial<HeaderSettings>;
+  /** The proxies whose X-Forwarded-For names the client (setting TRUST_PROXY); none by default. */
+  trustProxy?: string;
 }
 
 async function loadModules(): Promise<BizModule[]> {
@@ -38,7 +43,9 @@ async function loadModules(): Promise<BizModule[]> {
   return mods;
 }
 
-export async function buildServer(opts: ServerOptions = {}): Promise<{ app: FastifyInstance; db: DB }> {
+export async function buildServer(
+  opts: ServerOptions = {},
+): Promise<{ app: FastifyInstance; db: DB; routes: Array<{ method: string; url: string }> }> {
   const db = openDb(opts.dbPath ?? ':memory:');
   const modules = await loadModules();
   coreSchema(db);
@@ -52,10 +59,25 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
     })();
   }
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const trustProxy = opts.trustProxy ?? trustedProxies();
+  const headerSet = { ...headerSettings(), ...opts.headers };
+  const headers = securityHeaders(db, headerSet);
+  // Business routes set their own limits (caps.ts); every other body is text.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: TEXT_BODY_LIMIT,
+    ...(trustProxy ? { trustProxy } : {}),
+    frameworkErrors: badUrlAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
+  });
   await app.register(formbody);
+  // The route table: every method and address the process answers (the caps test walks it).
+  const routes: Array<{ method: string; url: string }> = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
   installAnswerForm(app);
-  installHeaders(app, db, { ...headerSettings(), ...opts.headers });
+  installHeaders(app, db, headerSet);
   app.options('/*', async (_req, reply) => reply.code(204).send());
 
   directoryRoutes(app, db);
@@ -65,13 +87,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<{ app: Fast
 
   const pictureDir = resolve(opts.pictureDir ?? join(here, '..', 'files', 'pictures'));
   if (!existsSync(pictureDir)) mkdirSync(pictureDir, { recursive: true });
-  await app.register(fastifyStatic, { root: pictureDir, prefix: '/FileManager/', decorateReply: true });
-  await app.register(fastifyStatic, { root: join(pictureDir, 'EmpImages'), prefix: '/EmpImages/', decorateReply: false });
+  // reply.sendFile for the update packages; the pictures in a scope of their own, where a picture that is not there
+  // answers 404 (never the client's page).
+  await app.register(fastifyStatic, { root: pictureDir, serve: false, decorateReply: true });
+  for (const [prefix, root] of [['/FileManager', pictureDir], ['/EmpImages', join(pictureDir, 'EmpImages')]] as const)
+    await app.register(
+      async (pictures) => {
+        pictures.setNotFoundHandler((_req, reply) => sendNotFound(reply));
+        await pictures.register(fastifyStatic, { root, prefix: '/', decorateReply: false });
+      },
+      { prefix },
+    );
 
   const registrar = makeRegistrar(app, db, pictureDir);
   for (const m of modules) m.register(registrar);
 
   if (opts.clientDir && existsSync(opts.clientDir)) await serveClient(app, opts.clientDir);
   else app.setNotFoundHandler((_req, reply) => sendNotFound(reply));
-  return { app, db };
+  return { app, db, routes };
 }

@@ -1,12 +1,20 @@
 import type { DB } from './db.js';
 import { now } from './db.js';
 import type { User } from './auth.js';
+import { STALE, remember } from './views.js';
+import { RETURNED } from '../../shared/flow.js';
+
+/** `ZTBS` of a record returned to its applicant for good (a payment application sent back). */
+export { RETURNED };
 
 /**
  * The approval-flow engine shared by every record kind that moves through steps.
  * A record's place in its flow is kept in flow_state, keyed by flow type and record id:
  *   Step 0 = saved, not submitted; Step n = waiting at the n-th step; ZTBS 1 = finally approved.
  *   FlowNode = OrderNo of the step now due (0 when saved); CheckUserNo = last approver ('' while none acted).
+ *   Version rises with every change of the record's place in its flow and with every edit of the record.
+ * A kind whose records have no saved state (payment applications: step 0 reads as their first step) ends a return to
+ * the applicant as returned (ZTBS RETURNED, step 0): out of the flow, for the applicant to delete or apply anew.
  */
 export interface FlowState {
   FlowType: number;
@@ -16,6 +24,7 @@ export interface FlowState {
   CheckUserNo: string;
   ZTBS: number;
   Applicant: string;
+  Version: number;
 }
 
 export interface FlowStep {
@@ -46,10 +55,39 @@ function write(db: DB, s: FlowState): FlowState {
     `INSERT INTO flow_state (FlowType, RecordID, Step, FlowNode, CheckUserNo, ZTBS, Applicant, UpdateTime)
      VALUES (@FlowType, @RecordID, @Step, @FlowNode, @CheckUserNo, @ZTBS, @Applicant, @t)
      ON CONFLICT (FlowType, RecordID) DO UPDATE SET Step = @Step, FlowNode = @FlowNode, CheckUserNo = @CheckUserNo,
-       ZTBS = @ZTBS, UpdateTime = @t`,
+       ZTBS = @ZTBS, UpdateTime = @t, Version = Version + 1`,
   ).run({ ...s, t: now() });
-  return s;
+  return state(db, s.FlowType, s.RecordID) ?? s;
 }
+
+/** An edit of a record in a flow: its version rises, so that a decision on what was listed before is refused. */
+export function touch(db: DB, type: number, id: string | number): void {
+  db.prepare('UPDATE flow_state SET Version = Version + 1 WHERE FlowType = ? AND RecordID = ?').run(type, String(id));
+}
+
+/** Keeps the versions of the records a list showed to the session of `body` (see views.ts). */
+export function shown<T>(db: DB, body: unknown, type: number, rows: T[] | null, key: (row: T) => unknown): T[] | null {
+  const version = db.prepare('SELECT Version FROM flow_state WHERE FlowType = ? AND RecordID = ?');
+  const seen: Array<[string, string]> = [];
+  for (const r of rows ?? []) {
+    const id = String(key(r));
+    const v = version.get(type, id) as { Version: number } | undefined;
+    if (v) seen.push([id, String(v.Version)]);
+  }
+  remember(db, body, viewKind(type), seen);
+  return rows;
+}
+
+export const viewKind = (type: number) => `flow:${Number(type)}`;
+
+/** Flow types whose records have no saved state (step 0 reads as their first step): a return to the applicant ends them. */
+const endingOnReturn = new Set<number>();
+export function endsOnReturn(type: number): void {
+  endingOnReturn.add(type);
+}
+
+/** Whether `seen` (the version a session's list showed; null when none showed the record) is the record's own. */
+const changed = (s: FlowState, seen: string | null | undefined) => seen !== undefined && seen !== String(s.Version);
 
 function history(db: DB, s: FlowState, user: User, action: string, opinion = ''): void {
   db.prepare(
@@ -68,6 +106,7 @@ export function create(db: DB, type: number, id: string | number, applicant: str
     CheckUserNo: '',
     ZTBS: 0,
     Applicant: applicant,
+    Version: 0,
   });
 }
 
@@ -75,6 +114,7 @@ export function create(db: DB, type: number, id: string | number, applicant: str
 export function submit(db: DB, type: number, id: string | number): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
+  if (s.ZTBS === RETURNED) return { ok: false, message: '已退回，不能提交' };
   if (s.Step !== 0 || s.ZTBS === 1) return { ok: false, message: '已提交，不能重复提交' };
   const first = steps(db, type)[0];
   if (!first) return { ok: false, message: '未设置审批流程' };
@@ -85,7 +125,7 @@ export function submit(db: DB, type: number, id: string | number): FlowResult {
 export function withdraw(db: DB, type: number, id: string | number): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
-  if (s.Step === 0) return { ok: false, message: '未提交，无需撤回' };
+  if (s.Step === 0) return { ok: false, message: s.ZTBS === RETURNED ? '已退回，无需撤回' : '未提交，无需撤回' };
   if (s.CheckUserNo || s.ZTBS === 1) return { ok: false, message: '已审批，不能撤回' };
   return { ok: true, state: write(db, { ...s, Step: 0, FlowNode: 0, CheckUserNo: '' }) };
 }
@@ -98,19 +138,23 @@ export function dueAccount(db: DB, s: FlowState): string | null {
 }
 
 /**
- * The person due approves. `expectStep`, when given, is the step the approver saw: a decision
- * made on a stale view (the record has moved on) is refused, so a repeated tap cannot advance twice.
+ * The person due approves. `expectStep`, when given, is the step the approver saw, and `seen` the version his list
+ * showed (null when no list of his showed the record): a decision made on a stale view (the record has moved on,
+ * or was withdrawn, edited and submitted again) is refused, so a repeated tap cannot advance twice.
  * `toEnd` finishes the flow at once.
  */
 export function approve(
-  db: DB, type: number, id: string | number, user: User, opts: { expectStep?: number; toEnd?: boolean; opinion?: string } = {},
+  db: DB, type: number, id: string | number, user: User,
+  opts: { expectStep?: number; toEnd?: boolean; opinion?: string; seen?: string | null } = {},
 ): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
   if (s.ZTBS === 1) return { ok: false, message: '已审批完成' };
+  if (s.ZTBS === RETURNED) return { ok: false, message: '已退回，不能审批' };
   if (s.Step === 0) return { ok: false, message: '未提交，不能审批' };
-  if (opts.expectStep !== undefined && opts.expectStep !== s.Step) return { ok: false, message: '记录已变化，请刷新' };
+  if (opts.expectStep !== undefined && opts.expectStep !== s.Step) return { ok: false, message: STALE };
   if (dueAccount(db, s) !== user.Account) return { ok: false, message: '您不是当前审批人' };
+  if (changed(s, opts.seen)) return { ok: false, message: STALE };
   const all = steps(db, type);
   const at = all.findIndex((x) => x.OrderNo === s.FlowNode);
   const next = opts.toEnd ? undefined : all[at + 1];
@@ -122,20 +166,21 @@ export function approve(
 }
 
 /**
- * Return or revoke, by an approver who has acted on the record (or the person due). `expectStep`, when given,
- * is the step the approver saw, as with `approve`:
+ * Return or revoke, by an approver who has acted on the record (or the person due). `expectStep` and `seen`, when
+ * given, are the step and the version the approver saw, as with `approve`:
  *   0 revoke: the approver's own last approval is undone (the record waits for him again);
- *   1 back to the applicant (step 0);
+ *   1 back to the applicant (step 0; for a type that ends there, returned for good);
  *   2 back to the chosen step (its OrderNo in `toStep`).
  */
 export function giveBack(
   db: DB, type: number, id: string | number, user: User, flag: 0 | 1 | 2, toStep?: number, opinion = '',
-  expectStep?: number,
+  expectStep?: number, opts: { seen?: string | null } = {},
 ): FlowResult {
   const s = state(db, type, id);
   if (!s) return { ok: false, message: '记录不存在' };
+  if (s.ZTBS === RETURNED) return { ok: false, message: '已退回申请人' };
   if (s.Step === 0) return { ok: false, message: '未提交，不能退回' };
-  if (expectStep !== undefined && expectStep !== s.Step) return { ok: false, message: '记录已变化，请刷新' };
+  if (expectStep !== undefined && expectStep !== s.Step) return { ok: false, message: STALE };
   const all = steps(db, type);
   const last = db
     .prepare('SELECT Account, Step, Action FROM flow_history WHERE FlowType = ? AND RecordID = ? ORDER BY ID DESC LIMIT 1')
@@ -156,7 +201,7 @@ export function giveBack(
   } else {
     if (!isDue && !approvedLast) return { ok: false, message: '您无权退回此记录' };
     if (flag === 1) {
-      ns = { ...s, Step: 0, FlowNode: 0, ZTBS: 0, CheckUserNo: '' };
+      ns = { ...s, Step: 0, FlowNode: 0, ZTBS: endingOnReturn.has(type) ? RETURNED : 0, CheckUserNo: '' };
     } else {
       const idx = all.findIndex((x) => x.OrderNo === toStep);
       if (idx < 0) return { ok: false, message: '退回步骤不存在' };
@@ -165,6 +210,7 @@ export function giveBack(
       ns = { ...s, Step: idx + 1, FlowNode: all[idx]!.OrderNo, ZTBS: 0, CheckUserNo: idx === 0 ? '' : s.CheckUserNo };
     }
   }
+  if (changed(s, opts.seen)) return { ok: false, message: STALE };
   history(db, s, user, flag === 0 ? '撤销' : '退回', opinion);
   return { ok: true, state: write(db, ns) };
 }

@@ -30,19 +30,7 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 afterEach(() => vi.useRealTimers());
 
-/** A raw request, answering the status, the headers and the body after both decodings. */
-async function raw(path: string, init: RequestInit = {}) {
-  const res = await fetch(server.base + path, { method: 'POST', ...init });
-  const text = await res.text();
-  let value: unknown = text;
-  try {
-    const once = JSON.parse(text);
-    value = typeof once === 'string' ? JSON.parse(once) : once;
-  } catch {
-    /* not JSON */
-  }
-  return { status: res.status, headers: res.headers, value };
-}
+const raw = (path: string, init: RequestInit = {}) => server.raw(path, init);
 
 describe('the number check', () => {
   it.each<[unknown, Parameters<typeof checkNumber>[1], boolean]>([
@@ -186,6 +174,45 @@ describe('owners', () => {
     const before = JSON.stringify(server.db.prepare(`SELECT * FROM ${table} WHERE ID = ?`).get(id));
     expect(await server.call(path, body(id))).toEqual({ status: 'ERROR', message });
     expect(JSON.stringify(server.db.prepare(`SELECT * FROM ${table} WHERE ID = ?`).get(id))).toBe(before);
+  });
+
+  describe("the machines' day records: their declarer's, or the machine management page's holder's", () => {
+    // A machine hand of a role with the shift and fuel pages only.
+    const HAND = '13800000011';
+    let hand: string;
+    beforeAll(() => {
+      server.db.prepare("INSERT OR IGNORE INTO roles (RoleID, RoleName) VALUES (3, '机械员')").run();
+      for (const page of ['1065', '1077']) server.db.prepare('INSERT OR IGNORE INTO role_pages (RoleID, PageID) VALUES (3, ?)').run(page);
+      server.db.prepare("INSERT INTO users (Account, Name, Password, RoleID) VALUES (?, '钱师傅', 'x', 3)").run(HAND);
+      hand = 'tok-' + HAND;
+      server.db.prepare('INSERT INTO sessions (token, account, created, used) VALUES (?, ?, ?, ?)').run(hand, HAND, Date.now(), Date.now());
+    });
+    /** A record of the clerk's, made today. */
+    const clerks = (table: 'machine_shifts' | 'machine_fuel', date: string) => {
+      const dev = (server.db.prepare('SELECT DevNo FROM machines WHERE IsDel = 0 ORDER BY DevNo LIMIT 1').get() as any).DevNo;
+      const cols = table === 'machine_shifts' ? "Price, WorkCount) VALUES (?, ?, ?, ?, '100', '1'" : "Volume, OilPrice, OilMoney) VALUES (?, ?, ?, ?, '1', '1', 100";
+      server.db.prepare(`DELETE FROM ${table} WHERE DevNo = ? AND WorkTime = ?`).run(dev, date);
+      const id = Number(server.db.prepare(`INSERT INTO ${table} (DevNo, WorkTime, CreateUser, CreateTime, ${cols})`)
+        .run(dev, date, DEMO.clerk, new Date().toISOString().slice(0, 19).replace('T', ' ')).lastInsertRowid);
+      return { id, dev };
+    };
+    const at = (table: string, id: number) => server.db.prepare(`SELECT * FROM ${table} WHERE ID = ?`).get(id);
+    it.each<[string, 'machine_shifts' | 'machine_fuel', (r: { id: number; dev: string }, token: string) => unknown, string]>([
+      ['Device/DelDeviceAttend', 'machine_shifts', (r, token) => [{ Value1: r.id, token }], '只能删除本人申报的记录'],
+      ['Device/ModifyAttendDevice', 'machine_shifts', (r, token) => ({ ID: r.id, WorkCount: '2', WorkTime: '2026-02-02', token }), '只能修改本人申报的记录'],
+      ['Device/DelOilAttend', 'machine_fuel', (r, token) => [{ Value1: r.id, token }], '只能删除本人申报的记录'],
+      ['Device/ModifyAttendOil', 'machine_fuel', (r, token) => ({ ID: r.id, Volume: '2', OilPrice: '1', OilMoney: '2', WorkTime: '2026-02-03', token }),
+        '只能修改本人申报的记录'],
+      ['Device/AddOilAttend', 'machine_fuel', (r, token) => [{ DevNo: r.dev, ID: '0', Volume: '2', OilPrice: '1', OilMoney: '2', WorkTime: '2026-02-04',
+        token }], '只能修改本人申报的记录'],
+    ])("%s refuses the clerk's record to a machine hand, not to the administrator", async (path, table, body, message) => {
+      // The day save writes over the machine's record of its date.
+      const r = clerks(table, path === 'Device/AddOilAttend' ? '2026-02-04' : '2026-02-01');
+      const before = JSON.stringify(at(table, r.id));
+      expect(await server.call(path, body(r, hand) as any, { json: true })).toEqual({ status: 'ERROR', message });
+      expect(JSON.stringify(at(table, r.id))).toBe(before);
+      expect(await server.call(path, body(r, admin) as any, { json: true })).toMatchObject({ status: 'SUCCESS' });
+    });
   });
 
   it.each([

@@ -46,20 +46,32 @@ export function contentSecurityPolicy(s: HeaderSettings, companyHosts: string[] 
   ].join('; ');
 }
 
-/**
- * Security headers on every answer, and cross-origin access only for the listed origins (none by default: the
- * client is served from the servers' own origin, and in development the dev server proxies /api).
- */
-export function installHeaders(app: FastifyInstance, db: DB, s: HeaderSettings = headerSettings()): void {
+/** The security headers of every answer, the servers' own refusals of malformed requests included. */
+export function securityHeaders(db: DB, s: HeaderSettings = headerSettings()): () => Record<string, string> {
   const companyHosts = (): string[] => {
     const rows = db.prepare('SELECT WebUrl, UpUrl, PicUrl FROM companies').all() as Array<Record<string, string>>;
     return rows.flatMap((r) => [r.WebUrl, r.UpUrl, r.PicUrl]).map((a) => originOf(a)).filter((o): o is string => !!o);
   };
+  return () => ({
+    'Content-Security-Policy': contentSecurityPolicy(s, companyHosts()),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+    'X-Frame-Options': 'DENY',
+  });
+}
+
+/** API answers are never kept by a browser or a proxy: each carries the state of the moment. */
+export const NO_STORE = 'no-store';
+
+/**
+ * Security headers on every answer, no-store on the API's, and cross-origin access only for the listed origins (none
+ * by default: the client is served from the servers' own origin, and in development the dev server proxies /api).
+ */
+export function installHeaders(app: FastifyInstance, db: DB, s: HeaderSettings = headerSettings()): void {
+  const headers = securityHeaders(db, s);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy(s, companyHosts()));
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.headers(headers());
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', NO_STORE);
     const origin = req.headers.origin;
     if (origin && s.corsOrigins.includes(origin.toLowerCase())) {
       reply.header('Access-Control-Allow-Origin', origin);

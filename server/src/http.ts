@@ -4,6 +4,7 @@ import { userByToken, type User } from './auth.js';
 import { RIGHTS, hasRight, noRightMessage } from './rights.js';
 import { answerOnce } from './idempotency.js';
 import { reportStorageFault } from './storage.js';
+import { BAD_BODY, bodyLimit, overCap } from './caps.js';
 
 /** What a business handler is given. `body` is the decoded form or JSON body. */
 export interface BizCtx<B = any> {
@@ -29,7 +30,10 @@ export interface Registrar {
   app: FastifyInstance;
   /** The folder of stored pictures, served under /FileManager/. */
   pictureDir: string;
-  /** A business endpoint at /api/<path>, answered double-encoded; what it needs is its line in RIGHTS. */
+  /**
+   * A business endpoint at /api/<path>, posted as the phone posts every one, answered double-encoded; what it needs
+   * is its line in RIGHTS, the caps of its body those of caps.ts.
+   */
   biz(path: string, handler: BizHandler): void;
 }
 
@@ -55,13 +59,8 @@ export function doubleEncoded(value: unknown): string {
 }
 
 export const TOKEN_REFUSAL = '登录已失效，请重新登录';
-const BAD_BODY = '请求格式不正确';
 const TOO_LARGE = '提交的内容过大';
-const TOO_LONG = '输入的内容过长';
 const FAILED = '服务器异常，请稍后重试';
-
-/** The longest text a field may carry; pictures (data URLs) are bounded by their own size check. */
-export const MAX_FIELD_TEXT = 2000;
 
 /** Sends a refusal in the app's own form with an HTTP status. */
 export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -69,13 +68,6 @@ export function sendRefusal(reply: FastifyReply, status: number, message: string
 }
 
 export const sendNotFound = (reply: FastifyReply) => sendRefusal(reply, 404, '请求的地址不存在');
-
-/** Whether some text in the body (at any depth) is longer than a field may be. */
-function overlong(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return v.length > MAX_FIELD_TEXT && !v.startsWith('data:image/');
-  if (depth > 4 || !v || typeof v !== 'object') return false;
-  return Object.values(v as Record<string, unknown>).some((x) => overlong(x, depth + 1));
-}
 
 /**
  * Every refusal of a malformed, too large or wrongly typed request and every unexpected error answers the app's
@@ -101,9 +93,11 @@ export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string):
       registeredBizPaths.add(name);
       const right = RIGHTS[name];
       const run = async (req: FastifyRequest, reply: FastifyReply) => {
-        const body: any = req.method === 'GET' ? (req.query ?? {}) : (req.body ?? {});
+        const body: any = req.body ?? {};
         if (typeof body !== 'object') return sendRefusal(reply, 400, BAD_BODY);
-        if (overlong(body)) return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message: TOO_LONG }));
+        const capped = overCap(name, body);
+        if (capped === BAD_BODY) return sendRefusal(reply, 400, BAD_BODY);
+        if (capped) return reply.type('application/json').send(doubleEncoded({ status: 'ERROR', message: capped }));
         let user: User | null = null;
         if (right !== 'public') {
           const tokens = tokensOf(body);
@@ -118,8 +112,7 @@ export function makeRegistrar(app: FastifyInstance, db: DB, pictureDir: string):
         // A write that carries a request key is done once; a repeat gets the first answer.
         return answerOnce(db, req, reply, user, body, () => handler({ db, user: user as User, body, req }));
       };
-      app.post(url, run);
-      app.get(url, run);
+      app.post(url, { bodyLimit: bodyLimit(name) }, run);
     },
   };
 }

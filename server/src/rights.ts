@@ -62,7 +62,6 @@ export const RIGHTS: Record<string, Right> = {
   'Parame/SelectParameByName': USER,
   'Project/SelectProject': USER,
   'Project/SelectProjectByName': USER,
-  'Project/LoadProject': USER,
   'Device/SelectCompany': USER,
   'Device/SelectCompanyByBID': USER,
   'Group/SelectGroupName': USER,
@@ -86,6 +85,8 @@ export const RIGHTS: Record<string, Right> = {
   'Project/addProject': ['项目档案'],
   'Project/ModifyProject': ['项目档案'],
   'Project/ModifyMap': ['项目档案'],
+  // One project's record with its contract figures: for the archive's form and the location screen beside it.
+  'Project/LoadProject': ['项目档案'],
   'Employ/SetEmployeeLiZhi': ['离职管理'],
 
   // 付款管理

@@ -12,9 +12,6 @@ CREATE TABLE IF NOT EXISTS users (
   Account TEXT PRIMARY KEY, Name TEXT NOT NULL, Password TEXT NOT NULL, RoleID INTEGER, DepNo TEXT DEFAULT '1',
   Phone TEXT, IsDel INTEGER DEFAULT 0);
 CREATE TABLE IF NOT EXISTS sessions (token TEXT PRIMARY KEY, account TEXT NOT NULL, created INTEGER, expires INTEGER, used INTEGER);
-CREATE TABLE IF NOT EXISTS login_failures (Account TEXT NOT NULL, At INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (Account);
-CREATE TABLE IF NOT EXISTS login_locks (Account TEXT PRIMARY KEY, Until INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS user_devices (
   ID INTEGER PRIMARY KEY AUTOINCREMENT, Account TEXT, DeviceName TEXT, DeviceNo TEXT, Flag INTEGER DEFAULT 1,
   CreateTime TEXT, UNIQUE(Account, DeviceNo));
@@ -66,4 +63,31 @@ CREATE TABLE IF NOT EXISTS flow_history (
   // Databases made before tokens kept their last use.
   const sessionCols = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
   if (!sessionCols.some((c) => c.name === 'used')) db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER');
+  recordVersions(db);
+  loginAttempts(db);
+}
+
+/**
+ * Wrong passwords and the locks they set, per account and client address. Tables of an earlier shape (per account
+ * alone) are dropped: they hold only the counts of the last quarter of an hour.
+ */
+function loginAttempts(db: DB): void {
+  const cols = db.prepare('PRAGMA table_info(login_failures)').all() as Array<{ name: string }>;
+  if (cols.length && !cols.some((c) => c.name === 'Address')) db.exec('DROP TABLE login_failures; DROP TABLE IF EXISTS login_locks;');
+  db.exec(`
+CREATE TABLE IF NOT EXISTS login_failures (Account TEXT NOT NULL, Address TEXT NOT NULL, At INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (Account, Address);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (At);
+CREATE TABLE IF NOT EXISTS login_locks (Account TEXT NOT NULL, Address TEXT NOT NULL, Until INTEGER NOT NULL, PRIMARY KEY (Account, Address));`);
+}
+
+/**
+ * Every flow record carries a version that each change of the record or of its place in the flow raises; what a
+ * session's lists showed is kept beside it (views.ts), so that a decision is taken on what the approver saw.
+ */
+function recordVersions(db: DB): void {
+  const flowCols = db.prepare('PRAGMA table_info(flow_state)').all() as Array<{ name: string }>;
+  if (!flowCols.some((c) => c.name === 'Version')) db.exec('ALTER TABLE flow_state ADD COLUMN Version INTEGER NOT NULL DEFAULT 0');
+  db.exec(`CREATE TABLE IF NOT EXISTS session_views (
+    Token TEXT NOT NULL, Kind TEXT NOT NULL, RecordKey TEXT NOT NULL, Value TEXT, PRIMARY KEY (Token, Kind, RecordKey))`);
 }

@@ -110,12 +110,16 @@ describe('start-up', () => {
 
   it('"ERROR5" removes the session and quits without a message; addresses and last user stay', async () => {
     const { dialogs } = await loggedIn('13800000003');
-    server.db.prepare('UPDATE users SET IsDel = 1 WHERE Account = ?').run('13800000003');
+    // This device is not allowed (with device approval on, beside the account's other device); a switched-off user
+    // meets the token refusal at the launch's first request already.
+    const was = process.env.DEVICE_APPROVAL;
+    process.env.DEVICE_APPROVAL = '1';
     try {
       await launch();
       await until(() => platform.record.quits > quits0);
     } finally {
-      server.db.prepare('UPDATE users SET IsDel = 0 WHERE Account = ?').run('13800000003');
+      if (was === undefined) delete process.env.DEVICE_APPROVAL;
+      else process.env.DEVICE_APPROVAL = was;
     }
     expect(persistent.getItem(KEY_SESSION)).toBeNull();
     expect(persistent.getItem(KEY_SERVERS)).not.toBeNull();

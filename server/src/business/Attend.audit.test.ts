@@ -34,6 +34,8 @@ function employeeMonth(pending: boolean): string {
   return r.UserNo;
 }
 const item = (no: string, v4: 0 | 1, token = admin, month = m) => ({ Value1: no, Value2: String(y), Value3: String(month), Value4: v4, token });
+/** The approver's list of a tab, as his screen loads it before an action (of every project, or one). */
+const shown = (state: 0 | 1, project = '') => q('Auditing/SelectAttendZT', { Value1: y, Value2: m, Value3: state, Value4: project, Token: admin });
 
 describe('attendance approval by employee and month', () => {
   it('lists each employee-month of the tab state summed exactly; "any" project values mean no filter', async () => {
@@ -57,6 +59,7 @@ describe('attendance approval by employee and month', () => {
     const no = employeeMonth(true);
     const where = 'UserNo = ? AND IsDel = 0 AND substr(WorkTime,1,7) = ?';
     const before = states('attendance', where, no, ym);
+    await shown(0);
     const r = await q('Auditing/ShAttend', [item(no, 1), item(no, 1)]);
     expect(r).toEqual({ status: 'SUCCESS', message: '审批成功' });
     const after = states('attendance', where, no, ym);
@@ -70,9 +73,10 @@ describe('attendance approval by employee and month', () => {
 
     expect((await q('Auditing/ShAttend', [item(no, 1)])).status).toBe('ERROR');
     const other = employeeMonth(true);
+    // The pending list no longer shows the approved month.
     const r2 = await q('Auditing/ShAttend', [item(other, 1), item(no, 1)]);
     expect(r2.status).toBe('ERROR');
-    expect(r2.message).toContain('没有待审批的考勤');
+    expect(r2.message).toMatch(/月：记录已变化，请刷新$/);
     expect(states('attendance', where + ' AND ZTBS = 0', other, ym).length).toBeGreaterThan(0);
   });
 
@@ -80,17 +84,22 @@ describe('attendance approval by employee and month', () => {
     const no = employeeMonth(true);
     const where = 'UserNo = ? AND IsDel = 0 AND substr(WorkTime,1,7) = ?';
     db().prepare(`UPDATE attendance SET FFZT = 0 WHERE ${where}`).run(no, ym);
+    await shown(0);
     await q('Auditing/ShAttend', [item(no, 1)]);
     const ids = states('attendance', where, no, ym).map((a) => a.ID);
     db().prepare('UPDATE attendance SET FFZT = 1 WHERE ID = ?').run(ids[0]);
+    await shown(1);
     expect(await q('Auditing/CXShAttend', [item(no, 0)])).toEqual({ status: 'SUCCESS', message: '撤销审批成功' });
     const after = states('attendance', where, no, ym);
     expect(after.map((a) => [a.ZTBS, a.FFZT])).toEqual(ids.map((_, i) => (i === 0 ? [1, 1] : [0, 0])));
     // Now only the paid day is approved.
+    await shown(1);
     const r = await q('Auditing/CXShAttend', [item(no, 0)]);
     expect(r).toMatchObject({ status: 'ERROR', message: expect.stringContaining('已发放') });
+    // Nothing approved is left: the handled list no longer shows the month.
     db().prepare('UPDATE attendance SET FFZT = 0, ZTBS = 0 WHERE ID = ?').run(ids[0]);
-    expect((await q('Auditing/CXShAttend', [item(no, 0)])).message).toContain('未审批');
+    await shown(1);
+    expect((await q('Auditing/CXShAttend', [item(no, 0)])).message).toMatch(/记录已变化，请刷新$/);
   });
 
   it.each([
@@ -104,6 +113,37 @@ describe('attendance approval by employee and month', () => {
     const before = milli('attendance', 'ZTBS = 1');
     expect(await q(path, body())).toEqual({ status: 'ERROR', message });
     expect(milli('attendance', 'ZTBS = 1')).toBe(before);
+  });
+
+  it('covers the days the list showed: those of its project, and none that changed after it was loaded', async () => {
+    // An employee with pending days on two projects in the month.
+    const no = employeeMonth(true);
+    const where = 'UserNo = ? AND IsDel = 0 AND substr(WorkTime,1,7) = ?';
+    db().prepare(`UPDATE attendance SET ZTBS = 0, FFZT = 0 WHERE ${where}`).run(no, ym);
+    const ids = states('attendance', where, no, ym).map((a) => a.ID);
+    expect(ids.length).toBeGreaterThan(1);
+    db().prepare(`UPDATE attendance SET ProjectNo = CASE WHEN ID = ? THEN 'P001' ELSE 'P002' END WHERE ${where}`).run(ids[0], no, ym);
+    const byProject = () => states('attendance', where, no, ym).map((a) => [a.ProjectNo, a.ZTBS]);
+
+    // Listed for P002, then the declarer changes a day of it: the old list decides nothing.
+    expect((await shown(0, 'P002')).some((r: any) => r.UserNo === no)).toBe(true);
+    db().prepare('UPDATE attendance SET WorkCount = 0.5 WHERE ID = ?').run(ids[1]);
+    expect((await q('Auditing/ShAttend', [item(no, 1)])).message).toMatch(/月：记录已变化，请刷新$/);
+    expect(byProject().every(([, z]) => z === 0)).toBe(true);
+
+    // Listed again for P002: only its days are approved; the P001 day waits, as the list of every project shows.
+    await shown(0, 'P002');
+    expect(await q('Auditing/ShAttend', [item(no, 1)])).toEqual({ status: 'SUCCESS', message: '审批成功' });
+    expect(byProject()).toEqual(ids.map((_, i) => (i === 0 ? ['P001', 0] : ['P002', 1])));
+    const all = (await shown(0)).find((r: any) => r.UserNo === no);
+    expect(Math.round(all.WorkCount * 1000)).toBe(milli('attendance', 'ID = ?', ids[0]));
+
+    // The revoke likewise: from the handled list of P001, only its day goes back to pending.
+    await shown(0);
+    await q('Auditing/ShAttend', [item(no, 1)]);
+    expect((await shown(1, 'P001')).some((r: any) => r.UserNo === no)).toBe(true);
+    expect(await q('Auditing/CXShAttend', [item(no, 0)])).toEqual({ status: 'SUCCESS', message: '撤销审批成功' });
+    expect(byProject()).toEqual(ids.map((_, i) => (i === 0 ? ['P001', 0] : ['P002', 1])));
   });
 
   it('lists refuse a user without the page', async () => {

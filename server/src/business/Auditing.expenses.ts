@@ -2,6 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { int, isAny, likeText } from '../db.js';
+import * as flow from '../flow.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
 import { EXPENSE_COLUMNS, EXPENSE_FLOW } from './Expenses.js';
 
@@ -75,7 +76,8 @@ function selectExpenses(db: DB, user: User, b: Record<string, unknown>) {
 
 const mod: BizModule = {
   register(r) {
-    r.biz('Auditing/SelectExpenseZT', ({ db, user, body }) => selectExpenses(db, user, body));
+    r.biz('Auditing/SelectExpenseZT', ({ db, user, body }) =>
+      flow.shown(db, body, EXPENSE_FLOW, selectExpenses(db, user, body) as Array<{ ID: number }> | null, (e) => e.ID));
     r.biz('Auditing/ShExpenses', ({ db, user, body }) => approve(db, user, body));
     r.biz('Auditing/DelShExpense', ({ db, user, body }) => returnBatch(db, user, expenseKind, body));
   },

@@ -3,13 +3,16 @@ import type { DB } from '../db.js';
 import type { User } from '../auth.js';
 import { int, isAny, likeText } from '../db.js';
 import * as flow from '../flow.js';
+import { recall } from '../views.js';
 import { LOAN_COLUMNS, LOAN_FLOW, loanRow } from './Borrow.js';
 
 /**
  * The actions of the multi-step approval screens, for any record kind that moves through a flow:
  * a batch of approval decision records (approve) or approval return records (reject, revoke, return).
- * A batch is taken whole or not at all; the approver is the token's user, and the step each record carries is the
- * version the approver saw, so a decision sent twice cannot move a record twice.
+ * A batch is taken whole or not at all; the approver is the token's user. Each decision is taken on what the
+ * approver's list showed: the step it carries, and the record's version when his last list of the kind showed it,
+ * so a decision sent twice cannot move a record twice, and one on a record withdrawn, edited and submitted again
+ * since (or never shown) is refused.
  */
 export interface FlowKind {
   flowType: number;
@@ -86,7 +89,8 @@ export function approveBatch(db: DB, user: User, kind: FlowKind, body: unknown, 
     } else if (!isAny(d.FlowNodeID) && int(d.FlowNodeID, -1) !== s!.FlowNode) fail(rec!.label, '记录已变化，请刷新');
     if (int(d.Agree, 1) !== 1) fail(rec!.label, '操作无效');
     const opinion = [String(d.CheckRmark ?? '').trim(), String(d.Remind ?? '').trim()].filter(Boolean).join('；');
-    const r = flow.approve(db, kind.flowType, key, user, { expectStep, toEnd: int(d.PayOk) === 1, opinion });
+    const seen = recall(db, d, flow.viewKind(kind.flowType), key);
+    const r = flow.approve(db, kind.flowType, key, user, { expectStep, toEnd: int(d.PayOk) === 1, opinion, seen });
     if (!r.ok) fail(rec!.label, r.message);
     kind.onApprove?.(db, key, d);
   }, '审批成功');
@@ -107,6 +111,7 @@ export function returnBatch(db: DB, user: User, kind: FlowKind, body: unknown): 
     const flag = int(x.Value3, -1);
     const tab = int(x.Value4, -1);
     const remark = String(x.Value5 ?? '');
+    const seen = recall(db, x, flow.viewKind(kind.flowType), key);
     if (![0, 1, 2].includes(flag) || ![0, 1].includes(tab)) fail(rec!.label, '操作无效');
     if (tab === 0) {
       // The rejection from the pending tab: only the person due, only back to the applicant.
@@ -119,13 +124,13 @@ export function returnBatch(db: DB, user: User, kind: FlowKind, body: unknown): 
       if (to < 0) fail(rec!.label, '退回步骤不存在');
       // Back means to an earlier step (or, once the flow has ended, to any step of it).
       if (s!.ZTBS === 1 ? to + 1 > s!.Step : to + 1 >= s!.Step) fail(rec!.label, '只能退回到之前的审批步骤');
-      const r = flow.giveBack(db, kind.flowType, key, user, 2, steps[to]!.OrderNo, remark);
+      const r = flow.giveBack(db, kind.flowType, key, user, 2, steps[to]!.OrderNo, remark, undefined, { seen });
       if (!r.ok) fail(rec!.label, r.message);
       return;
     }
     const st = sentStep(x.Value2);
     if (st === null || st !== s!.Step) fail(rec!.label, '记录已变化，请刷新');
-    const r = flow.giveBack(db, kind.flowType, key, user, flag as 0 | 1, undefined, remark);
+    const r = flow.giveBack(db, kind.flowType, key, user, flag as 0 | 1, undefined, remark, undefined, { seen });
     if (!r.ok) fail(rec!.label, r.message);
   }, flagText(body));
 }
@@ -203,7 +208,7 @@ function selectLoans(db: DB, user: User, b: Record<string, unknown>) {
 
 const mod: BizModule = {
   register(r) {
-    r.biz('Auditing/SelectLoansZT', ({ db, user, body }) => selectLoans(db, user, body));
+    r.biz('Auditing/SelectLoansZT', ({ db, user, body }) => flow.shown(db, body, LOAN_FLOW, selectLoans(db, user, body), (l) => l.ID));
     r.biz('Auditing/ShLoan', ({ db, user, body }) => approveBatch(db, user, loanKind, body));
     r.biz('Auditing/DelShLoan', ({ db, user, body }) => returnBatch(db, user, loanKind, body));
   },

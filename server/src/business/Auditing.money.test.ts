@@ -76,6 +76,62 @@ describe('payment applications through flow type 1', () => {
   });
 });
 
+describe('a payment application sent back', () => {
+  const plan = async () => ((await s.call('PayEx/SelectProjectMoney', { token: clerk })) as any[]).find((p) => p.Goods === '钢绞线');
+  const mine = async (id: number) =>
+    ((await s.call('PayEx/SelectPayMoneyALL', { Value6: -1, Value7: 0, Value8: 0, Value9: 200, token: clerk })) as any[]).find((r) => r.ID === id);
+  const tab = async (token: string, t: 0 | 1) => ((await s.call('Auditing/SelectPayMoneyZT', { Value4: t, token })) ?? []) as any[];
+  const back = (id: number, v2: string, flag: number, t: number, token: string) => [{ Value1: String(id), Value2: v2, token, Value3: flag, Value4: t, Value5: '' }];
+
+  // How it is sent back, by whom from which tab; then what the applicant's list reads and whether it is still in its flow.
+  it.each<[string, (id: number) => Promise<unknown>, { ZTBS: number; Step: number; CheckUserNo: null }, boolean]>([
+    ['拒绝退回 at step 1', async (id) => {
+      await tab(admin, 0);
+      return s.call('Auditing/DelShPayMoney', back(id, '1', 1, 0, admin));
+    }, { ZTBS: 2, Step: 0, CheckUserNo: null }, false],
+    ['退回申请人 from the handled tab after step 1', async (id) => {
+      const row = (await tab(admin, 0)).find((r) => r.ID === id);
+      await s.call('Auditing/ShPayMoney', [decision(row, admin)]);
+      await tab(finance, 0);
+      await tab(admin, 1);
+      return s.call('Auditing/DelShPayMoney', back(id, '2', 1, 1, admin));
+    }, { ZTBS: 2, Step: 0, CheckUserNo: null }, false],
+    ['退回上一步 by finance, to the first step', async (id) => {
+      const row = (await tab(admin, 0)).find((r) => r.ID === id);
+      await s.call('Auditing/ShPayMoney', [decision(row, admin)]);
+      const atFinance = (await tab(finance, 0)).find((r) => r.ID === id);
+      await s.call('Auditing/ShPayMoney', [decision(atFinance, finance)]);
+      await tab(finance, 1);
+      return s.call('Auditing/DelShPayMoney', back(id, '1', 2, 1, finance));
+    }, { ZTBS: 0, Step: 1, CheckUserNo: null }, true],
+  ])('%s', async (_how, sendBack, state, inFlow) => {
+    const p = await plan();
+    const before = await s.call('PayEx/GetProjectMoney', { Value1: p.ID, token: clerk });
+    const made = await s.call('PayEx/AddPayMoney', { ID: p.ID, RealMoney: '120', MoneyTypeID: '2', PayTrue: '1', token: clerk });
+    const count14 = (await counts(clerk))[14]!;
+    expect(await sendBack(made.ID)).toMatchObject({ status: 'SUCCESS' });
+
+    expect(await mine(made.ID)).toMatchObject(state);
+    expect((await tab(admin, 0)).some((r) => r.ID === made.ID)).toBe(inFlow);
+    const after = await s.call('PayEx/GetProjectMoney', { Value1: p.ID, token: clerk });
+    if (inFlow) {
+      expect((await counts(clerk))[14]).toBe(count14);
+      return;
+    }
+    // Returned: off every approver's list, no further decision on it, waiting for the applicant, its amount free again.
+    for (const [token, t] of [[admin, 0], [admin, 1], [finance, 0], [finance, 1]] as const)
+      expect((await tab(token, t)).some((r) => r.ID === made.ID)).toBe(false);
+    expect((await s.call('Auditing/ShPayMoney', [decision({ ID: made.ID, FlowNode: 1, Step: 1 }, admin)])).status).toBe('ERROR');
+    expect((await counts(clerk))[14]).toBe(count14 + 1);
+    expect(after.NoPay).toBe(before.NoPay);
+    expect(await s.call('PayEx/SelectExistsPay', { Value1: p.BusinessID, Value2: '120', token: clerk })).toEqual({ message: false });
+    // The applicant deletes it (or applies anew for the amount).
+    expect(await s.call('PayEx/DeletePayBackApply', { Token: clerk, Value1: made.ID, Value2: 0, Value3: '120.00' })).toMatchObject({ status: 'SUCCESS' });
+    expect(await mine(made.ID)).toBeUndefined();
+    expect((await counts(clerk))[14]).toBe(count14);
+  });
+});
+
 // The kinds made by no screen: path prefix, list path with its tab field, approve and return paths, count position.
 const kinds = [
   { name: 'deposits', list: 'Auditing/SelectBaozjZT', tab: 'Value2', sh: 'Auditing/ShBaozj', del: 'Auditing/DelShBaozj', pos: 5, key: 'CompanyName', method: 'PayMethodName' },
@@ -111,12 +167,14 @@ describe.each(kinds)('$name', (k) => {
     if (k.method) expect(done[k.method]).toBe('微信');
 
     // Rejection from the pending tab by the person due only; back to step 0, off both tabs.
+    await list(0);
     const reject = { Value1: String(b.ID), Value2: '1', token: admin, Value3: 1, Value4: 0, Value5: '不对' };
     expect((await s.call(k.del, [{ ...reject, token: finance }])).status).toBe('ERROR');
     expect(await s.call(k.del, [reject])).toMatchObject({ status: 'SUCCESS' });
     expect((await list(0)).some((r) => r.ID === b.ID)).toBe(false);
 
     // Revoke the approval of a: it waits for the administrator again.
+    await list(1);
     expect(await s.call(k.del, [{ Value1: String(a.ID), Value2: '2', Value3: 0, Value4: 1, Value5: '', token: admin }])).toMatchObject({
       status: 'SUCCESS', message: '撤销审批成功',
     });

@@ -98,7 +98,7 @@ interface TabQuery {
 }
 
 /** The rows of one tab for this user (0 waiting for him, 1 approved by him); null when there are none. */
-function tabRows(db: DB, user: User, q: TabQuery): Array<Record<string, unknown>> | null {
+function tabRows(db: DB, user: User, q: TabQuery, body: unknown): Array<Record<string, unknown>> | null {
   const where = ['t.IsDel = 0', tabFilter(q.flowType, q.tab), ...q.where];
   const rows = db
     .prepare(
@@ -107,7 +107,8 @@ function tabRows(db: DB, user: User, q: TabQuery): Array<Record<string, unknown>
        WHERE ${where.join(' AND ')} ORDER BY ${q.order}`,
     )
     .all({ ...q.params, me: user.Account }) as Array<Record<string, unknown>>;
-  return rows.length ? rows.map(money) : null;
+  // The versions the approver saw, so that his decisions are taken on them.
+  return flow.shown(db, body, q.flowType, rows.length ? rows.map(money) : null, (r) => r.ID);
 }
 
 /** Columns ending in "Cents" are answered as decimal texts under the name without the ending. */
@@ -172,7 +173,7 @@ function selectPayMoney(db: DB, user: User, b: Record<string, unknown>) {
     tab: tabOf(b.Value4),
     ...f,
     order: 't.CreateDate DESC, t.ID DESC',
-  });
+  }, b);
 }
 
 function selectBaozj(db: DB, user: User, b: Record<string, unknown>) {
@@ -185,7 +186,7 @@ function selectBaozj(db: DB, user: User, b: Record<string, unknown>) {
     tab: tabOf(b.Value2),
     ...f,
     order: 't.SubmitTime DESC, t.ID DESC',
-  });
+  }, b);
 }
 
 function selectSalary(db: DB, user: User, b: Record<string, unknown>) {
@@ -203,7 +204,7 @@ function selectSalary(db: DB, user: User, b: Record<string, unknown>) {
     tab: tabOf(b.Value5),
     ...f,
     order: 't.YM DESC, t.ID DESC',
-  });
+  }, b);
 }
 
 function selectMonthSalary(db: DB, user: User, b: Record<string, unknown>) {
@@ -218,7 +219,7 @@ function selectMonthSalary(db: DB, user: User, b: Record<string, unknown>) {
     tab: tabOf(b.Value2),
     ...f,
     order: 't.CreateTime DESC, t.ID DESC',
-  });
+  }, b);
 }
 
 function selectProjectTicket(db: DB, user: User, b: Record<string, unknown>) {
@@ -234,7 +235,7 @@ function selectProjectTicket(db: DB, user: User, b: Record<string, unknown>) {
     tab: tabOf(b.Value3),
     ...f,
     order: 't.TicketDate DESC, t.ID DESC',
-  });
+  }, b);
 }
 
 // ---- demo records ----

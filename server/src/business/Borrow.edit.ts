@@ -58,16 +58,20 @@ function modifyLoan(db: DB, user: User, b: Record<string, unknown>) {
     if (!t) return refuse('借款类型不能为空');
     type = t;
   }
-  db.prepare(
+  const update = db.prepare(
     `UPDATE loans SET LoanMoney = @money, LoanCents = @cents, LoanType = @type, LoanName = @typeName, LoanDate = @date,
        ProjectNo = @projectNo, ProjectName = @projectName, HanderName = @handerName, HanderUserNo = @hander,
        Descrption = @remark, PayMethodID = @payId, PayMethodName = @payName
      WHERE ID = @id AND IsDel = 0`,
-  ).run({
-    id: loan!.ID, money, cents: c, type: type.BM, typeName: type.FName, date,
-    projectNo: project.ProjectNo, projectName: project.ProjectName, handerName: user.Name, hander: user.Account,
-    remark: String(b.Descrption ?? '').trim().slice(0, 55), payId: String(pay.PayID), payName: pay.PayName,
-  });
+  );
+  db.transaction(() => {
+    update.run({
+      id: loan!.ID, money, cents: c, type: type.BM, typeName: type.FName, date,
+      projectNo: project.ProjectNo, projectName: project.ProjectName, handerName: user.Name, hander: user.Account,
+      remark: String(b.Descrption ?? '').trim().slice(0, 55), payId: String(pay.PayID), payName: pay.PayName,
+    });
+    flow.touch(db, LOAN_FLOW, loan!.ID);
+  })();
   return { status: 'SUCCESS', message: '保存成功' };
 }
 

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import { isBounded } from '../bounds.js';
-import { deletableDayRecords } from './Device.machines.js';
+import { dayRecordRefusal } from './Device.machines.js';
 import type { DB } from '../db.js';
 import { cents, fromCents, isAny, likeText, now } from '../db.js';
 
@@ -155,6 +155,10 @@ const mod: BizModule = {
           if (id !== null) return refuse(dev.DevName + '当天已有加油记录');
           id = same.ID;
         }
+        if (id !== null) {
+          const no = dayRecordRefusal(db, 'machine_fuel', [id], user, '修改');
+          if (no) return refuse(no);
+        }
         if (checked.some((c) => c.dev.DevNo === dev.DevNo && c.date === date)) return refuse(dev.DevName + '重复提交');
         checked.push({ r, date, dev, id });
       }
@@ -183,7 +187,8 @@ const mod: BizModule = {
       const list: any[] = Array.isArray(body) ? body : [body];
       const ids = list.map((e) => text(e?.Value1)).filter((v) => /^\d+$/.test(v));
       if (!ids.length) return refuse('请选择需要删除的信息');
-      if (!deletableDayRecords(db, 'machine_fuel', ids)) return refuse('请在创建3天内删除');
+      const no = dayRecordRefusal(db, 'machine_fuel', ids, user, '删除');
+      if (no) return refuse(no);
       const at = now();
       const del = db.prepare('UPDATE machine_fuel SET IsDel = 1, UpdateUser = ?, UpdateTime = ? WHERE ID = ? AND IsDel = 0');
       const n = db.transaction(() => ids.reduce((s, id) => s + del.run(user.Account, at, id).changes, 0))();
@@ -208,6 +213,8 @@ const mod: BizModule = {
     r.biz('Device/ModifyAttendOil', ({ db, user, body }) => {
       const own = db.prepare('SELECT ID, DevNo FROM machine_fuel WHERE ID = ? AND IsDel = 0').get(text(body.ID)) as any;
       if (!own) return refuse('加油记录不存在');
+      const no = dayRecordRefusal(db, 'machine_fuel', [own.ID], user, '修改');
+      if (no) return refuse(no);
       if (!isBounded(body.Volume, 'quantity', { positive: true })) return refuse('机械油量填写不正确');
       if (!isBounded(body.OilPrice, 'price')) return refuse('油量单价填写不正确');
       if (!isBounded(body.OilMoney, 'money') || cents(body.OilMoney) <= 0) return refuse('油量金额填写不正确');
@@ -242,6 +249,8 @@ const mod: BizModule = {
     r.biz('Device/ModifyAttendDevice', ({ db, user, body }) => {
       const own = db.prepare('SELECT ID, DevNo FROM machine_shifts WHERE ID = ? AND IsDel = 0').get(text(body.ID)) as any;
       if (!own) return refuse('台班记录不存在');
+      const no = dayRecordRefusal(db, 'machine_shifts', [own.ID], user, '修改');
+      if (no) return refuse(no);
       if (text(body.WorkCount) === '') return refuse('请填写工作量');
       if (!isBounded(body.WorkCount, 'hours', { positive: true })) return refuse('工作量填写不正确');
       const date = workDate(body.WorkTime);

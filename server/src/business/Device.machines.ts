@@ -3,8 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BizModule } from '../http.js';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../caps.js';
 import { isBounded } from '../bounds.js';
-import { insideWindow } from './Attend.js';
+import { insideWindow, mayChange } from './Attend.js';
+import type { User } from '../auth.js';
 import type { DB } from '../db.js';
 import { isAny, likeText, now } from '../db.js';
 import { initials } from '../seed.js';
@@ -50,7 +52,6 @@ let pictureFolder = join(here, '..', '..', 'files', 'pictures');
 export const pictureRoot = () => pictureFolder;
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const MAX_PICTURE = 8 * 1024 * 1024;
 
 const ok = (message: string) => ({ status: 'SUCCESS', message });
 const refuse = (message: string) => ({ status: 'ERROR', message });
@@ -76,7 +77,7 @@ export function storePicture(dataUrl: unknown, dep: string, kind: 'Device' | 'De
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
   const png = bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   if (!bytes.length || !(jpeg || png)) return { fault: '图片格式不正确' };
-  if (bytes.length > MAX_PICTURE) return { fault: '图片过大' };
+  if (bytes.length > MAX_PICTURE_BYTES) return { fault: PICTURE_TOO_LARGE };
   const dir = join(pictureRoot(), folder(dep), kind);
   mkdirSync(dir, { recursive: true });
   const name = `${Date.now()}${randomBytes(6).toString('hex')}.${png ? 'png' : 'jpg'}`;
@@ -84,16 +85,25 @@ export function storePicture(dataUrl: unknown, dep: string, kind: 'Device' | 'De
   return { name };
 }
 
+/** The machine page whose holders keep every machine's day records, as the approvers of the other day records do. */
+export const MACHINE_PAGE = '机械管理';
+
 /**
- * Whether every listed day record (shift or fuel) may still be deleted: records keep the three-day window from their
- * creation, as on the phone. Records that are gone are left to the delete itself.
+ * Why this user may not change (or delete) the listed day records, shifts or fuel (null: he may). As the other day
+ * records: each is its declarer's, or a holder's of the machine management page; a delete also keeps the three-day
+ * window from the record's creation, as on the phone. Records that are gone are left to the action itself.
  */
-export function deletableDayRecords(db: DB, table: 'machine_shifts' | 'machine_fuel', ids: string[]): boolean {
-  const q = db.prepare(`SELECT CreateTime FROM ${table} WHERE ID = ? AND IsDel = 0`);
-  return ids.every((id) => {
-    const row = q.get(id) as { CreateTime: string | null } | undefined;
-    return !row || insideWindow(row.CreateTime);
-  });
+export function dayRecordRefusal(
+  db: DB, table: 'machine_shifts' | 'machine_fuel', ids: Array<string | number>, user: User, verb: '修改' | '删除',
+): string | null {
+  const q = db.prepare(`SELECT CreateUser, CreateTime FROM ${table} WHERE ID = ? AND IsDel = 0`);
+  for (const id of ids) {
+    const row = q.get(id) as { CreateUser: string | null; CreateTime: string | null } | undefined;
+    if (!row) continue;
+    if (!mayChange(db, row.CreateUser, user, MACHINE_PAGE)) return `只能${verb}本人申报的记录`;
+    if (verb === '删除' && !insideWindow(row.CreateTime)) return '请在创建3天内删除';
+  }
+  return null;
 }
 
 const LIST_FIELDS = `m.ID, m.DevNo, m.DevName, m.DevModel, m.MachineNo, m.CompanyName, m.Owner, m.ProjectNo, m.ProjectName,
@@ -290,6 +300,10 @@ const mod: BizModule = {
           if (id !== null) return refuse(name + '当天已有台班记录');
           id = same.ID;
         }
+        if (id !== null) {
+          const no = dayRecordRefusal(db, 'machine_shifts', [id], user, '修改');
+          if (no) return refuse(no);
+        }
         if (id === null && isAny(r.imgData)) return refuse('请上传图片');
         if (checked.some((c) => c.dev.DevNo === dev.DevNo && c.date === date)) return refuse(name + '重复提交');
         checked.push({ r, date, dev, id });
@@ -327,7 +341,8 @@ const mod: BizModule = {
       const list: any[] = Array.isArray(body) ? body : [body];
       const ids = list.map((e) => text(e?.Value1)).filter((v) => /^\d+$/.test(v));
       if (!ids.length) return refuse('无数据删除');
-      if (!deletableDayRecords(db, 'machine_shifts', ids)) return refuse('请在创建3天内删除');
+      const no = dayRecordRefusal(db, 'machine_shifts', ids, user, '删除');
+      if (no) return refuse(no);
       const at = now();
       const del = db.prepare('UPDATE machine_shifts SET IsDel = 1, UpdateUser = ?, UpdateTime = ? WHERE ID = ? AND IsDel = 0');
       const n = db.transaction(() => ids.reduce((s, id) => s + del.run(user.Account, at, id).changes, 0))();

@@ -2,6 +2,10 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { isAny, likeText } from '../db.js';
 import { workDate } from './Attend.js';
+import { remember } from '../views.js';
+
+/** What a session's declaration screen last asked its day rows for: the date its crew rows count. */
+export const DECLARATION_DATE = 'declaration-date';
 
 /**
  * Employee day rows: employees with the attendance days (TWorkCount) and overtime hours (HOverWorkCount)
@@ -28,6 +32,8 @@ const mod: BizModule = {
       const checked = isAny(body.Value4) ? null : Number(body.Value4);
       const employed = isAny(body.Value5) ? null : Number(body.Value5);
       const date = workDate(body.Value6) ?? '';
+      // The crew request of the same screen carries no date: it answers the counts of the date asked here last.
+      remember(db, body, DECLARATION_DATE, [['date', date]]);
       return dayRows(
         db,
         `(? IS NULL OR e.ProjectNo = ?) AND (? IS NULL OR e.WorkTypeID = ?)

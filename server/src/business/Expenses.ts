@@ -264,7 +264,10 @@ function modifyClaim(db: DB, user: User, b: Record<string, unknown>) {
   const cols = COLUMNS.filter((k) => !keep.has(k));
   const row: Record<string, unknown> = { id: c!.ID };
   for (const k of cols) row[k] = t.v[k] ?? null;
-  db.prepare(`UPDATE expenses SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ID = @id AND IsDel = 0`).run(row);
+  db.transaction(() => {
+    db.prepare(`UPDATE expenses SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE ID = @id AND IsDel = 0`).run(row);
+    flow.touch(db, EXPENSE_FLOW, c!.ID);
+  })();
   return ok('保存成功');
 }
 

@@ -1,5 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
+import { overCap } from '../caps.js';
 
 /** Great-circle distance in metres between two points given in decimal degrees. */
 export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -48,6 +49,7 @@ const mod: BizModule = {
      */
     const reverse = async (req: any) => {
       const q = { ...(req.query ?? {}), ...(typeof req.body === 'object' && req.body ? req.body : {}) };
+      if (overCap('geo', q)) return { status: 'error', info: 'INVALID_PARAMS' };
       const [l1, l2] = String(q.location ?? '').split(',');
       const lng = coordinate(q.lng ?? l1, 180);
       const lat = coordinate(q.lat ?? l2, 90);

@@ -2,7 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { fromCents, int, isAny, likeText, pageWindow } from '../db.js';
-import { joinState, remove as removeFlow } from '../flow.js';
+import { RETURNED, joinState, remove as removeFlow } from '../flow.js';
 import { PAY_FLOW } from './PayEx.js';
 
 /**
@@ -139,8 +139,8 @@ export function selectApplies(db: DB, user: User, b: Record<string, unknown>) {
 }
 
 /**
- * The applicant deletes an application of his while no approver has acted on it and it is not paid. The flow state
- * goes with it, so it leaves the approvers' pending lists and counts.
+ * The applicant deletes an application of his while no approver has acted on it, or once it was returned to him, and
+ * it is not paid. The flow state goes with it, so it leaves the approvers' pending lists and counts.
  */
 export function deleteApply(db: DB, user: User, b: Record<string, unknown>) {
   const id = String(b.Value1 ?? '').trim();
@@ -150,7 +150,8 @@ export function deleteApply(db: DB, user: User, b: Record<string, unknown>) {
     if (!a) return refuse('付款申请不存在或已删除');
     if (a.HandUserNo !== user.Account) return refuse('只能删除自己的付款申请');
     if (a.IsPay === 1) return refuse('付款申请已支付，不能删除');
-    if (a.FCheck || (a.FZTBS ?? 0) !== 0) return refuse('付款申请已审批，不能删除');
+    const returned = a.FZTBS === RETURNED;
+    if (!returned && (a.FCheck || (a.FZTBS ?? 0) !== 0)) return refuse('付款申请已审批，不能删除');
     db.prepare('UPDATE pay_applies SET IsDel = 1 WHERE ID = ? AND IsDel = 0').run(a.ID);
     removeFlow(db, PAY_FLOW, a.ID);
     return { status: 'SUCCESS', message: '删除成功' };

@@ -5,7 +5,7 @@ import { mayChange } from './Attend.js';
 import { isBounded } from '../bounds.js';
 import type { DB } from '../db.js';
 import { fromCents, isAny, int, likeText, now, today, pageWindow } from '../db.js';
-import { create as createFlow, joinState } from '../flow.js';
+import { RETURNED, create as createFlow, endsOnReturn, joinState } from '../flow.js';
 import { registerCounter } from '../counts.js';
 import { initials, nameInitials } from '../seed.js';
 
@@ -91,8 +91,15 @@ interface PlanDb {
   Paid: number | null;
 }
 
+/**
+ * An application that counts on its plan: not deleted, and not returned to its applicant (which will not be paid; he
+ * deletes it, or applies anew for the amount).
+ */
+const live = (a: string) => `${a}.IsDel = 0 AND NOT EXISTS (SELECT 1 FROM flow_state r WHERE r.FlowType = ${PAY_FLOW}
+  AND r.RecordID = CAST(${a}.ID AS TEXT) AND r.ZTBS = ${RETURNED})`;
+
 const PLAN_SELECT = `SELECT p.*,
-  (SELECT SUM(a.RealMoney) FROM pay_applies a WHERE a.PlanID = p.ID AND a.IsDel = 0) AS Applied,
+  (SELECT SUM(a.RealMoney) FROM pay_applies a WHERE a.PlanID = p.ID AND ${live('a')}) AS Applied,
   (SELECT SUM(a.PayMoney) FROM pay_applies a WHERE a.PlanID = p.ID AND a.IsDel = 0 AND a.IsPay = 1) AS Paid
   FROM pay_plans p`;
 
@@ -145,7 +152,7 @@ function loadPlan(db: DB, id: unknown): PlanDb | null {
 
 /** The live applications' sum of a plan, in cents. */
 function appliedCents(db: DB, planId: number): number {
-  const r = db.prepare('SELECT COALESCE(SUM(RealMoney), 0) AS s FROM pay_applies WHERE PlanID = ? AND IsDel = 0').get(planId) as {
+  const r = db.prepare(`SELECT COALESCE(SUM(a.RealMoney), 0) AS s FROM pay_applies a WHERE a.PlanID = ? AND ${live('a')}`).get(planId) as {
     s: number;
   };
   return r.s;
@@ -216,13 +223,13 @@ function planFields(db: DB, body: any): { ok: true; v: Record<string, unknown> }
   };
 }
 
-/** Applications that wait for their applicant: live, unpaid and sent back to him (step 0 of their flow). */
+/** Applications that wait for their applicant: not deleted, unpaid and returned to him. */
 export function applicantCount(db: DB, account: string): number {
   return (
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM pay_applies a ${joinState(PAY_FLOW, 'a', 'ID')}
-         WHERE a.HandUserNo = ? AND a.IsDel = 0 AND a.IsPay = 0 AND COALESCE(fs.Step, 0) = 0 AND COALESCE(fs.ZTBS, 0) = 0`,
+         WHERE a.HandUserNo = ? AND a.IsDel = 0 AND a.IsPay = 0 AND fs.ZTBS = ${RETURNED}`,
       )
       .get(account) as { n: number }
   ).n;
@@ -253,6 +260,8 @@ CREATE TABLE IF NOT EXISTS pay_applies (
 CREATE INDEX IF NOT EXISTS pay_applies_plan ON pay_applies (PlanID, IsDel);
 CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
 `);
+    // Applications sent back to their applicant before a return was kept as such stood at step 0, out of every list.
+    db.prepare(`UPDATE flow_state SET ZTBS = ${RETURNED} WHERE FlowType = ${PAY_FLOW} AND Step = 0 AND ZTBS = 0`).run();
   },
 
   seed(db) {
@@ -347,6 +356,8 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
   },
 
   register(r) {
+    // An application has no saved state (its step 0 reads as its first step): a return to its applicant ends it.
+    endsOnReturn(PAY_FLOW);
     registerCounter(14, (db, user) => applicantCount(db, user.Account));
 
     // Plans, page by page, newest first: project, search text, plan-date range.
@@ -458,7 +469,7 @@ CREATE INDEX IF NOT EXISTS pay_applies_unit ON pay_applies (BusinessID, IsDel);
       const amount = moneyCents(body.Value2);
       if (isAny(body.Value1) || amount === null) return { message: false };
       const hit = db
-        .prepare('SELECT 1 FROM pay_applies WHERE BusinessID = ? AND RealMoney = ? AND IsDel = 0 AND substr(CreateTime, 1, 10) >= ?')
+        .prepare(`SELECT 1 FROM pay_applies a WHERE a.BusinessID = ? AND a.RealMoney = ? AND ${live('a')} AND substr(a.CreateTime, 1, 10) >= ?`)
         .get(String(body.Value1).trim(), amount, monthsBack(2));
       return { message: !!hit };
     });

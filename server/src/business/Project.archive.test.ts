@@ -109,11 +109,15 @@ describe('project archive endpoints', () => {
       expect(await server.call('Project/ModifyMap', { Value1: 'P001', Value2: '120', Value3: '30', Value4: 'x', Value5: '30', Token: clerk })).toEqual(no);
       expect(count()).toBe(before);
       expect(row('P001').ProjectName).toBe('滨江花园二期');
-      // Reading stays open to every user: every project select reads the projects.
-      expect(await server.call('Project/LoadProject', { GetIdNo: 'P001', Token: clerk })).toMatchObject({ ProjectNo: 'P001' });
+      // The list stays open to every user (every project select reads it); one project's record, with its contract
+      // figures, person in charge and phone, is the archive's.
+      expect(await server.call('Project/SelectProjectByName', { Value1: '', Token: clerk })).toEqual(
+        expect.arrayContaining([expect.objectContaining({ ProjectNo: 'P001' })]));
+      expect(await server.call('Project/LoadProject', { GetIdNo: 'P001', Token: clerk })).toEqual(no);
     } finally {
       server.db.prepare("INSERT INTO role_pages (RoleID, PageID) VALUES (2, '11')").run();
     }
     expect((await server.call('Project/addProject', form({ token: '' }))).status).toBe('ERROR');
+    expect(await server.call('Project/LoadProject', { GetIdNo: 'P001', Token: clerk })).toMatchObject({ ProjectNo: 'P001', ContractMoney: expect.anything() });
   });
 });

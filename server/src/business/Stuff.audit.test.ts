@@ -99,6 +99,7 @@ describe('purchase approval actions', () => {
   it('step 1 by the administrator, step 2 by finance; the node is the version; only the person due acts; badge 7 follows', async () => {
     const code = await order();
     const before = pendingCounts(server.db, user(DEMO.admin))[7]!.Num;
+    await list(admin);
     // Not due: finance cannot approve step 1; a missing or stale node is refused; a batch is whole or nothing.
     expect((await server.call('Stuff/ShStuff', [decision(code, '1', finance)])).message).toContain('不是当前审批人');
     expect((await server.call('Stuff/ShStuff', [decision(code, '', admin)])).status).toBe('ERROR');
@@ -120,6 +121,7 @@ describe('purchase approval actions', () => {
 
   it('returns: the rejection by the person due, revoke, back a step and back to the applicant, each checking the step', async () => {
     const a = await order();
+    await list(admin);
     const rej = (code: string, step: unknown, token: string) => [{ Value1: code, Value2: step, Token: token, Value3: 1, Value4: 0, Value5: '不全' }];
     expect((await server.call('Stuff/DelShPurchase', rej(a, '1', finance))).message).toContain('不是当前审批人');
     expect((await server.call('Stuff/DelShPurchase', rej(a, '2', admin))).message).toContain('记录已变化');
@@ -127,17 +129,23 @@ describe('purchase approval actions', () => {
     expect(orderState(server.db, a)).toMatchObject({ Step: 0, PlanState: 0 });
 
     const b = await order();
-    await server.call('Stuff/ShStuff', [decision(b, '1', admin)]);
+    // Each approver acts on the tab his phone has just listed, as the screen does.
+    const act = async (path: string, body: unknown[], token: string, tab: 0 | 1) => {
+      await list(token, { Value3: tab });
+      return server.call(path, body);
+    };
+    await act('Stuff/ShStuff', [decision(b, '1', admin)], admin, 0);
     const back = (flag: number, v2: unknown, token: string) => [{ Value1: b, Value2: v2, Value3: flag, Value4: 1, Value5: ' 改 ', token }];
-    expect(await server.call('Stuff/DelShPurchase', back(0, '2', admin))).toEqual({ status: 'SUCCESS', message: '撤销审批成功' });
+    expect(await act('Stuff/DelShPurchase', back(0, '2', admin), admin, 1)).toEqual({ status: 'SUCCESS', message: '撤销审批成功' });
     expect(orderState(server.db, b)).toMatchObject({ Step: 1, FlowNode: 1 });
-    await server.call('Stuff/ShStuff', [decision(b, '1', admin)]);
-    await server.call('Stuff/ShStuff', [decision(b, '2', finance)]);
+    await act('Stuff/ShStuff', [decision(b, '1', admin)], admin, 0);
+    await act('Stuff/ShStuff', [decision(b, '2', finance)], finance, 0);
     // Finance finished it: back to step 1, then finished again and back to the applicant.
-    expect((await server.call('Stuff/DelShPurchase', back(2, '1', finance))).message).toBe('退回上一步成功');
+    expect((await act('Stuff/DelShPurchase', back(2, '1', finance), finance, 1)).message).toBe('退回上一步成功');
     expect(orderState(server.db, b)).toMatchObject({ Step: 1, PlanState: 0 });
-    await server.call('Stuff/ShStuff', [decision(b, '1', admin)]);
-    await server.call('Stuff/ShStuff', [decision(b, '2', finance)]);
+    await act('Stuff/ShStuff', [decision(b, '1', admin)], admin, 0);
+    await act('Stuff/ShStuff', [decision(b, '2', finance)], finance, 0);
+    await list(finance, { Value3: 1 });
     expect((await server.call('Stuff/DelShPurchase', back(1, '1', finance))).message).toContain('记录已变化');
     expect((await server.call('Stuff/DelShPurchase', back(1, '2', clerk))).status).toBe('ERROR');
     expect((await server.call('Stuff/DelShPurchase', back(1, '2', finance))).status).toBe('SUCCESS');

@@ -2,6 +2,7 @@ import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
 import { int, isAny, likeText } from '../db.js';
+import * as flow from '../flow.js';
 import { approveBatch, returnBatch, tabFilter, type FlowKind } from './Auditing.flow.js';
 import { PURCHASE_FLOW, buyPriceAction, orderTotal, purchaseLines } from './Stuff.js';
 import { orderReceipt } from './Stuff.stock.js';
@@ -103,7 +104,8 @@ function approvePurchase(db: DB, user: User, body: unknown) {
 
 const mod: BizModule = {
   register(r) {
-    r.biz('Stuff/SelectPurchaseZT', ({ db, user, body }) => selectPurchase(db, user, body));
+    r.biz('Stuff/SelectPurchaseZT', ({ db, user, body }) =>
+      flow.shown(db, body, PURCHASE_FLOW, selectPurchase(db, user, body), (o) => o.VoucherCode));
     r.biz('Stuff/ShStuff', ({ db, user, body }) => approvePurchase(db, user, body));
     r.biz('Stuff/DelShPurchase', ({ db, user, body }) => {
       // An order already received into stock stays approved: sending it back would make it editable again.

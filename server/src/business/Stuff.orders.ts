@@ -124,7 +124,10 @@ const mod: BizModule = {
       const own = ownOrder(db, user, line.VoucherCode);
       if ('message' in own) return refuse(own.message);
       if (!editable(db, own.VoucherCode)) return refuse('订单已提交审批，不能删除');
-      db.prepare('DELETE FROM purchase_details WHERE VoucherBillCode = ?').run(line.VoucherBillCode);
+      db.transaction(() => {
+        db.prepare('DELETE FROM purchase_details WHERE VoucherBillCode = ?').run(line.VoucherBillCode);
+        flow.touch(db, PURCHASE_FLOW, own.VoucherCode);
+      })();
       return ok('删除成功');
     });
   },

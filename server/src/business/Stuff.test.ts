@@ -135,4 +135,29 @@ describe('submit, withdraw and modify', () => {
     await server.call('Stuff/ModifyPurchaseStuffsDetail', { Body: [head(clerk, { VoucherCode: code })], Stuff: [line('5', '2')] }, { json: true });
     expect(lastOrder().CompanyID).toBeNull();
   });
+
+  // The supplier is looked up by its ID: what the head says of it beside the ID is not stored.
+  const SUPPLIER_2 = { CompanyID: '2', CompanyName: '浙江建材供应公司', CompanyNo: 'S002', CompanyPhone: '0571-88000001', CompanyUser: '刘总',
+    CompanyPYM: 'ZJJCGYGS', CompanyUserPYM: 'LZ' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | string]>([
+    ['the picked supplier', { CompanyID: '2', CompanyName: '浙江建材供应公司', CompanyNo: 'S002', CompanyPhone: '0571-88000001', CompanyUser: '刘总' }, SUPPLIER_2],
+    ["one supplier's ID with another's name, number, phone and contact",
+      { CompanyID: '2', CompanyName: '杭州钢材贸易有限公司', CompanyNo: 'S001', CompanyPhone: '139', CompanyUser: '陈经理' }, SUPPLIER_2],
+    ['the ID alone', { CompanyID: ' 2 ' }, SUPPLIER_2],
+    ['an unknown ID', { CompanyID: '999', CompanyName: '皮包公司' }, '供应商不存在，请重新选择'],
+    ['an ID that is no number', { CompanyID: "2' OR '1'='1", CompanyName: '皮包公司' }, '供应商不存在，请重新选择'],
+  ])('the order edit with %s', async (_n, supplier, want) => {
+    await server.call('Stuff/AddPurchaseStuffsDetail', { Body: [head(clerk)], Stuff: [line('1', '1')], Stype: '0' }, { json: true });
+    const code = lastOrder().VoucherCode;
+    const r = await server.call('Stuff/ModifyPurchaseStuffsDetail', { Body: [head(clerk, { VoucherCode: code, ...supplier })], Stuff: [line('1', '1')] },
+      { json: true });
+    const stored = server.db.prepare(`SELECT ${Object.keys(SUPPLIER_2).join(', ')} FROM purchase_bodies WHERE VoucherCode = ?`).get(code);
+    if (typeof want === 'string') {
+      expect(r).toEqual({ status: 'ERROR', message: want });
+      expect(Object.values(stored as object).every((v) => v === null)).toBe(true);
+    } else {
+      expect(r.status).toBe('SUCCESS');
+      expect(stored).toEqual(want);
+    }
+  });
 });

@@ -398,7 +398,14 @@ const mod: BizModule = {
       if ('message' in lines) return refuse(lines.message);
       const plan = text(h.PlanPurchName).trim();
       const date = /^\d{4}-\d{2}-\d{2}$/.test(text(h.InTime)) ? text(h.InTime) : null;
-      const hasSupplier = text(h.CompanyID) !== '';
+      // The supplier is looked up by its ID, and its fields are the supplier record's, whatever else the head says.
+      type Supplier = { ID: number; Name: string; No: string | null; Phone: string | null; Charge: string | null };
+      let supplier: Supplier | null = null;
+      if (text(h.CompanyID).trim() !== '') {
+        supplier = (db.prepare('SELECT ID, Name, No, Phone, Charge FROM suppliers WHERE ID = ? AND IsDel = 0').get(text(h.CompanyID).trim()) ??
+          null) as Supplier | null;
+        if (!supplier) return refuse('供应商不存在，请重新选择');
+      }
       db.transaction(() => {
         db.prepare(
           `UPDATE purchase_bodies SET InTime = COALESCE(@date, InTime), VoucherDate = COALESCE(@date, VoucherDate),
@@ -409,12 +416,12 @@ const mod: BizModule = {
         ).run({
           date, code: own.VoucherCode, remark: text(h.Remark),
           plan: plan || null, planNo: plan ? text(h.PlanTotalNo) : null, planPym: plan ? initials(plan) : null,
-          cid: hasSupplier ? text(h.CompanyID) : null, cname: hasSupplier ? text(h.CompanyName) : null,
-          cno: hasSupplier ? text(h.CompanyNo) : null, cpym: hasSupplier ? initials(text(h.CompanyName)) : null,
-          cphone: hasSupplier ? text(h.CompanyPhone) : null, cuser: hasSupplier ? text(h.CompanyUser) : null,
-          cupym: hasSupplier && text(h.CompanyUser) ? nameInitials(text(h.CompanyUser)) : null,
+          cid: supplier ? String(supplier.ID) : null, cname: supplier?.Name ?? null, cno: supplier?.No ?? null,
+          cpym: supplier ? initials(supplier.Name) : null, cphone: supplier?.Phone ?? null, cuser: supplier?.Charge ?? null,
+          cupym: supplier?.Charge ? nameInitials(supplier.Charge) : null,
         });
         writeLines(db, own.VoucherCode, lines.rows);
+        flow.touch(db, PURCHASE_FLOW, own.VoucherCode);
       })();
       return ok('修改成功');
     });

@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import { hashPasswordAsync } from '../auth.js';
+import { hashPasswordAsync, liftLoginLocks } from '../auth.js';
 import { PHONE_PATTERN, isUser, verifyCode } from './Message.js';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
@@ -21,9 +21,12 @@ const mod: BizModule = {
         const hash = await hashPasswordAsync(password);
         const changed = db.transaction(() => {
           const n = db.prepare('UPDATE users SET Password = ? WHERE Account = ? AND IsDel = 0').run(hash, phone).changes;
-          // Sessions opened with the old password end with it.
-          if (n === 1) db.prepare('UPDATE sessions SET expires = ? WHERE account = ? AND (expires IS NULL OR expires > ?)').run(
-            Date.now(), phone, Date.now());
+          // Sessions opened with the old password end with it; the new one is let in from anywhere at once.
+          if (n === 1) {
+            db.prepare('UPDATE sessions SET expires = ? WHERE account = ? AND (expires IS NULL OR expires > ?)').run(
+              Date.now(), phone, Date.now());
+            liftLoginLocks(db, phone);
+          }
           return n === 1;
         })();
         return { re: changed };

@@ -1,5 +1,5 @@
 import type { BizModule } from '../http.js';
-import { LOCKED_MESSAGE, checkPassword, loginLocked, newToken, retireToken, rightPassword, userByToken, wrongPassword } from '../auth.js';
+import { LOCKED_MESSAGE, checkLogin, newToken, retireToken, userByToken } from '../auth.js';
 import type { DB } from '../db.js';
 import { recordDeviceLogin } from './Authorize.js';
 
@@ -19,16 +19,12 @@ const mod: BizModule = {
   register(r) {
     r.biz(
       'SysUser/Login',
-      async ({ db, body }) => {
+      async ({ db, body, req }) => {
         const account = String(body.UserNo ?? '').trim();
         const password = String(body.UserPwd ?? '');
-        if (loginLocked(db, account)) return { status: 'ERROR', message: LOCKED_MESSAGE };
         const user = db.prepare('SELECT * FROM users WHERE Account = ? AND IsDel = 0').get(account) as any;
-        if (!user || !(await checkPassword(password, user.Password))) {
-          wrongPassword(db, account);
-          return { status: 'ERROR', message: loginLocked(db, account) ? LOCKED_MESSAGE : '用户名或密码错误' };
-        }
-        rightPassword(db, account);
+        const check = await checkLogin(db, account, req.ip, password, user ? String(user.Password) : null);
+        if (!check.ok) return { status: 'ERROR', message: check.locked ? LOCKED_MESSAGE : '用户名或密码错误' };
         if (!deviceAllowed(db, account, String(body.DeviceName ?? ''), String(body.DeviceNo ?? '')))
           return { status: 'ERROR', message: '此设备未获授权，请联系管理员' };
         return { status: 'SUCCESS', userName: user.Account, token: newToken(db, user.Account), message: '登录成功' };
@@ -39,7 +35,7 @@ const mod: BizModule = {
       'SysUser/LoginNew',
       ({ db, body }) => {
         // A replaced token still serves requests on their way, but is renewed only once.
-        const user = userByToken(db, body.Token ?? body.token, { renewable: true });
+        const user = userByToken(db, body.Token ?? body.token, { renewable: true, removed: true });
         if (!user) return { status: 'ERROR', message: '登录已失效' };
         const row = db.prepare('SELECT IsDel FROM users WHERE Account = ?').get(user.Account) as any;
         if (!row || row.IsDel) return { status: 'ERROR5', message: '账号已停用' };

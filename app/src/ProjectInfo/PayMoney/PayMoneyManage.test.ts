@@ -24,6 +24,8 @@ describe('payment and approval state texts', () => {
     [{ ZTBS: 0, Step: 1 }, ['第1步审批中', '第1步审批中', '审批中']],
     [{ ZTBS: '0', Step: '2' }, ['第2步审批中', '第2步审批中', '审批中']],
     [{ ZTBS: 1, Step: 2 }, ['已审批', '已审批(未支付)', '已审批(已支付)']],
+    // Sent back to the applicant: out of its flow, unlike one sent back a step (which reads its step).
+    [{ ZTBS: 2, Step: 0 }, ['已退回', '已退回', '已退回']],
   ])('%o reads %o on the list, 未支付 and 已支付', (row, texts) => {
     expect((['manage', 'unpaid', 'paid'] as const).map((l) => approvalState(row, l))).toEqual(texts);
   });
@@ -124,6 +126,18 @@ describe('the payment application list', () => {
     await search(m, '归属测试');
     await until(() => cards().length === 2);
     expect([trash(card('归属测试单位甲')), trash(card('归属测试单位乙'))].map((t) => t !== null)).toEqual([false, true]);
+    m.host.unmount();
+  });
+
+  it('an application sent back to its applicant reads 已退回 and offers the trash; one sent back a step reads its step', async () => {
+    storeApply('退回测试单位', {}, { Step: 0, ZTBS: 2 });
+    storeApply('退回测试单位二', {}, { Step: 1 });
+    const m = await open();
+    await search(m, '退回测试');
+    await until(() => cards().length === 2);
+    expect(card('退回测试单位')!.textContent).toContain('审批状态：已退回');
+    expect(trash(card('退回测试单位'))).not.toBeNull();
+    expect(card('退回测试单位二')!.textContent).toContain('审批状态：第1步审批中');
     m.host.unmount();
   });
 

@@ -1,3 +1,5 @@
+import { RETURNED } from '../../../../shared/flow';
+
 /** A payment application as the application list and the payment query read it. */
 export interface ApplyRow {
   ID: number | string;
@@ -38,8 +40,12 @@ export function payState(v: ApplyRow['PayTrue']): string {
 
 const APPROVED: Record<ApplyList, string> = { manage: '已审批', unpaid: '已审批(未支付)', paid: '已审批(已支付)' };
 
-/** The approval state text; step 0 reads as the first step. */
+/**
+ * The approval state text; step 0 reads as the first step. An application an approver sent back to its applicant
+ * reads "已退回" (it is out of its flow: he deletes it, or applies anew), where one sent back a step reads that step.
+ */
 export function approvalState(row: Pick<ApplyRow, 'ZTBS' | 'Step'>, list: ApplyList): string {
+  if (Number(row.ZTBS ?? 0) === RETURNED) return '已退回';
   if (Number(row.ZTBS ?? 0) !== 0) return APPROVED[list];
   if (list === 'paid') return '审批中';
   const n = Number(row.Step ?? 0);

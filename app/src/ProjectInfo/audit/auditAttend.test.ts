@@ -168,7 +168,7 @@ describe('attendance approval screen', () => {
     m.host.unmount();
   });
 
-  it('a refused revoke shows the server\'s message, no success and no reload; the ticks stay', async () => {
+  it('a refused revoke shows the server\'s message and no success; the tab shows what the server holds, unticked', async () => {
     const m = await open(ATTEND);
     await toTab(m, ATTEND, '已审批');
     await pick(m, ATTEND, '选择年月', `${PY}年${PM}月`);
@@ -183,8 +183,9 @@ describe('attendance approval screen', () => {
     await m.settle();
     expect(m.dialogs.shown[1]).toMatch(/已发放，不能撤销$/);
     expect(m.dialogs.shown).not.toContain('撤销审批成功');
-    expect(req.to(LIST[ATTEND])).toHaveLength(loads);
-    expect(rows(ATTEND)[0]!.querySelector('.van-checkbox__icon--checked')).not.toBeNull();
+    expect(req.to(LIST[ATTEND])).toHaveLength(loads + 1);
+    expect(rows(ATTEND).length).toBeGreaterThan(0);
+    expect(el(ATTEND).querySelector('.van-checkbox__icon--checked')).toBeNull();
     m.host.unmount();
   });
 });

@@ -133,8 +133,9 @@ describe('loan approval screen', () => {
     expect(mine.filter((r) => [a, b].includes(r.UserName)).map((r) => r.ZTBS)).toEqual([1, 1]);
 
     // The remaining row approved elsewhere meanwhile: the screen shows the server's refusal and no success.
-    const stale = (await server.call('Auditing/SelectLoansZT', { Value4: 0, token: await server.login(DEMO.admin) })) as any[];
-    await server.call('Auditing/ShLoan', [{ DataID: String(stale[0].ID), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '1', Step: '1', token: await server.login(DEMO.admin) }]);
+    const elsewhere = await server.login(DEMO.admin);
+    const stale = (await server.call('Auditing/SelectLoansZT', { Value4: 0, token: elsewhere })) as any[];
+    await server.call('Auditing/ShLoan', [{ DataID: String(stale[0].ID), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '1', Step: '1', token: elsewhere }]);
     m.dialogs.clear();
     tap('确认审批');
     tick(0);
@@ -173,6 +174,39 @@ describe('loan approval screen', () => {
     expect(Object.keys(req.to('/api/Auditing/DelShLoan')[0]!.body[0])).toEqual(['Value1', 'Value2', 'token', 'Value3', 'Value4', 'Value5']);
     await m.settle();
     expect(home.refresh3).toBe(1);
+    m.host.unmount();
+  });
+
+  it('a loan withdrawn, edited and submitted again after the list was loaded: the old card is refused and the list shows it anew', async () => {
+    const [name] = await file(['E0029']);
+    const { m, home } = await open();
+    const i = cards().findIndex((e) => e.querySelector('.approval-card-title')!.textContent!.endsWith(name!));
+    expect(cards()[i]!.textContent).toContain('借款金额：100');
+    tick(i);
+    tap('确认审批');
+    await m.settle();
+
+    // Meanwhile the applicant takes it back, makes it 52000 and submits it again: it waits at step 1 as before.
+    const loan = server.db.prepare('SELECT ID FROM loans WHERE UserName = ? ORDER BY ID DESC').get(name) as { ID: number };
+    const step = (Value2: number) => server.call('Borrow/AddSubmitStepTo', { Token: clerk, Value1: loan.ID, Value2 });
+    expect((await step(1)).status).toBe('SUCCESS');
+    expect(await server.call('Borrow/ModifyLoan', { ID: loan.ID, LoanMoney: '52000', LoanType: '1', LoanDate: setDateValue(), ProjectNo: 'P001',
+      Descrption: '', PayMethodID: '2', token: clerk })).toMatchObject({ status: 'SUCCESS' });
+    expect((await step(0)).status).toBe('SUCCESS');
+
+    m.dialogs.clear();
+    tap('审批', 'button');
+    await until(() => m.dialogs.shown.length >= 2);
+    await m.settle();
+    expect(m.dialogs.shown).toEqual(['确认审批吗', `${name}：记录已变化，请刷新`]);
+    expect(home.refresh3).toBe(0);
+    // The popup closed over the list as the server holds it now, nothing ticked.
+    expect(popup()).toBeUndefined();
+    const again = cards().find((e) => e.querySelector('.approval-card-title')!.textContent!.endsWith(name!))!;
+    expect(again.textContent).toContain('借款金额：52000');
+    expect(windowEl(ADDR).querySelector('.approval-card .van-checkbox__icon--checked')).toBeNull();
+    const state = server.db.prepare("SELECT Step, ZTBS FROM flow_state WHERE FlowType = 2 AND RecordID = ?").get(String(loan.ID));
+    expect(state).toEqual({ Step: 1, ZTBS: 0 });
     m.host.unmount();
   });
 

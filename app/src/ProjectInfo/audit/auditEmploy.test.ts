@@ -171,7 +171,7 @@ describe('hiring approval', () => {
     await until(() => emp(c).CheckZT === 1);
   });
 
-  it('shows a refusal instead of the success, and nothing at all when the request fails', async () => {
+  it('nothing at all when the request fails; a refusal instead of the success, and the applications as the server holds them', async () => {
     onlyMine();
     const a = applicant();
     const { m, home } = await open();
@@ -181,15 +181,6 @@ describe('hiring approval', () => {
     type(field('请输入日薪资'), '200');
     type(field('请输入小时薪资'), '3x');
     await m.settle();
-    // Approved elsewhere meanwhile.
-    server.db.prepare('UPDATE employees SET CheckZT = 1, ZTBS = 1 WHERE UserNo = ?').run(a);
-    m.dialogs.clear();
-    tap('审批', 'button');
-    await until(() => m.dialogs.shown.length === 2);
-    expect(m.dialogs.shown).toEqual(['确认审批吗', `申请${a}已审批，不能重复审批`]);
-    expect(home.refresh3).toBe(0);
-
-    server.db.prepare('UPDATE employees SET CheckZT = 0, ZTBS = 0 WHERE UserNo = ?').run(a);
     const online = goOffline('ShEmployee');
     try {
       m.dialogs.clear();
@@ -203,6 +194,16 @@ describe('hiring approval', () => {
     } finally {
       online();
     }
+
+    // Approved elsewhere meanwhile: the refusal, then the list without it.
+    server.db.prepare('UPDATE employees SET CheckZT = 1, ZTBS = 1 WHERE UserNo = ?').run(a);
+    m.dialogs.clear();
+    tap('审批', 'button');
+    await until(() => m.dialogs.shown.length === 2);
+    await m.settle();
+    expect(m.dialogs.shown).toEqual(['确认审批吗', `申请${a}已审批，不能重复审批`]);
+    expect(home.refresh3).toBe(0);
+    expect(shownCards()).toHaveLength(0);
   });
 
   it('revokes ticked roster rows back to the applications; the row text opens the edit of a hire', async () => {

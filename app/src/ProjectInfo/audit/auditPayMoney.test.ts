@@ -36,6 +36,14 @@ const cards = () => [...windowEl(ADDR).querySelectorAll<HTMLElement>('.approval-
 const titles = () => cards().map((c) => c.querySelector('.approval-card-title')!.textContent!);
 const tick = (i: number) => cards()[i]!.querySelector<HTMLElement>('.approval-tick')!.click();
 const popup = () => [...document.querySelectorAll<HTMLElement>('.approval-pop')].find((p) => p.style.display !== 'none')!;
+/** The administrator approves step 1 of these applications on another phone, which has just listed them. */
+async function approveElsewhere(ids: number[]) {
+  const admin = await server.login(DEMO.admin);
+  await server.call('Auditing/SelectPayMoneyZT', { Value4: 0, token: admin });
+  const r = await server.call('Auditing/ShPayMoney', ids.map((id) => ({ DataID: String(id), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '2', Step: '1', token: admin })));
+  expect(r.status).toBe('SUCCESS');
+}
+
 const stateOf = (id: number) =>
   server.db.prepare('SELECT s.Step, s.ZTBS, a.IsPay FROM pay_applies a JOIN flow_state s ON s.FlowType = 1 AND s.RecordID = CAST(a.ID AS TEXT) WHERE a.ID = ?').get(id);
 
@@ -125,24 +133,13 @@ describe('payment approval screen', () => {
     expect(stateOf(mine.id)).toEqual({ Step: 2, ZTBS: 1, IsPay: 0 });
   });
 
-  it('a refusal shows the server message and nothing follows; a failed request says only that', async () => {
+  it('a failed request says only that; a refusal shows the server message, then the tab as the server holds it', async () => {
     const a = await apply('加气砌块', '30');
     const { m, home } = await open();
     const i = cards().findIndex((c) => c.textContent!.includes('付款金额：30.00'));
     tick(i);
-    // Approved elsewhere meanwhile: the step the screen holds is stale.
-    const admin = await server.login(DEMO.admin);
-    await server.call('Auditing/ShPayMoney', [{ DataID: String(a.id), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '2', Step: '1', token: admin }]);
     tap('确认审批');
     await m.settle();
-    m.dialogs.clear();
-    tap('审批', 'button');
-    await until(() => m.dialogs.shown.length >= 2);
-    await m.settle();
-    expect(m.dialogs.shown[1]).toMatch(/记录已变化/);
-    expect(m.dialogs.shown).not.toContain('审批成功');
-    expect(home.refresh3).toBe(0);
-    expect(popup()).toBeDefined();
 
     // The transport fails: the question, then the one failure message; the popup stays.
     const online = goOffline('ShPayMoney');
@@ -153,14 +150,26 @@ describe('payment approval screen', () => {
     expect(m.dialogs.shown).toEqual(['确认审批吗', '网络异常，请检查网络后重试']);
     expect(home.refresh3).toBe(0);
     expect(popup()).toBeDefined();
+
+    // Approved elsewhere meanwhile: what the screen shows is stale.
+    await approveElsewhere([a.id]);
+    const loads = req.to('/api/Auditing/SelectPayMoneyZT').length;
+    m.dialogs.clear();
+    tap('审批', 'button');
+    await until(() => m.dialogs.shown.length >= 2);
+    await m.settle();
+    expect(m.dialogs.shown[1]).toMatch(/记录已变化/);
+    expect(m.dialogs.shown).not.toContain('审批成功');
+    expect(home.refresh3).toBe(0);
+    expect(popup()).toBeUndefined();
+    expect(req.to('/api/Auditing/SelectPayMoneyZT')).toHaveLength(loads + 1);
+    expect(cards().some((c) => c.textContent!.includes('付款金额：30.00'))).toBe(false);
   });
 
   it('return popup asks with the native confirm; token after Value2 for flags 0 and 1, last for flag 2; 拒绝退回 likewise after Value2', async () => {
     const a = await apply('加气砌块', '40');
     const b = await apply('加气砌块', '41');
-    const admin = await server.login(DEMO.admin);
-    for (const x of [a, b])
-      await server.call('Auditing/ShPayMoney', [{ DataID: String(x.id), FlowNodeID: '1', PayOk: 0, Agree: 1, PayMethodId: '2', Step: '1', token: admin }]);
+    await approveElsewhere([a.id, b.id]);
     const { m, home } = await open();
     const natives: string[] = [];
     const nativeConfirm = m.dialogs.nativeConfirm;

@@ -173,6 +173,8 @@ describe('task screens', () => {
     await until(() => m!.dialogs.shown.includes('保存成功'));
     expect(requests('MoneyLog/ModifyRenwu')[0]).toMatchObject({ ID: String(id), ProjectNo: 'P004', RenwuContent: '', CheckState: '已完成' });
     await until(() => requests('MoneyLog/SelectRenwu').length === 4);
+    // The list shows the reloaded rows once their answer has been rendered.
+    await until(() => inWin(L, '.task-card').length > 0);
     expect(inWin(L, '.task-card')[0]!.textContent).toContain('工作状态：已完成');
 
     // An emptied date is refused on the phone.
