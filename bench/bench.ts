@@ -248,6 +248,276 @@ async function startupBench(base: string, sent: Sent[]) {
   console.log(`  later launch: ${kb(m('app', 'laterBytes'))} in all, ${kb(m('app', 'laterBytes') - m('app', 'laterApiBytes'))} apart from the API's answers`);
 }
 
+/* ------------------------------------------------------------------ opening the screens */
+
+const SCREEN_RUNS = Number(process.env.BENCH_SCREEN_RUNS || 3);
+/** How long the user looks at the home before his first tap (the home is quiet, its badges shown). */
+const HOME_GLANCE = Number(process.env.BENCH_HOME_GLANCE || 2000);
+/** A screen has settled once nothing in it changed and no request was open for this long. */
+const QUIET = 1200;
+
+/** The screens opened from their tiles, with the tab that holds each tile. */
+const SCREENS: Array<[tile: string, tab: string]> = [
+  ['员工管理', '工作'], ['借款申请', '工作'], ['付款计划', '工作'], ['采购订单', '工作'], ['机械管理', '工作'],
+  ['借款审批', '审批'], ['用工审批', '审批'], ['出勤申报', '考勤'], ['施工日志', '考勤'], ['出勤统计', '查询'],
+  ['订单查询', '查询'], ['库存查询', '查询'],
+];
+if (process.env.BENCH_SCREENS) {
+  const only = process.env.BENCH_SCREENS.split(',');
+  SCREENS.splice(0, SCREENS.length, ...SCREENS.filter(([t]) => only.includes(t)));
+}
+
+// In the page's clock: the last frame after something visible changed in a window other than the home, and each
+// tap. A change counts when the changed element (an added element, or the element whose text or attribute changed)
+// lies in the viewport, so rows that a list adds below the fold do not hold the screen's settled moment.
+const SCREEN_OBSERVER = `(() => {
+  const w = window;
+  w.__mut = 0;
+  performance.setResourceTimingBufferSize(100000);
+  const inScreen = (e) => {
+    const s = e && e.closest ? e.closest('[data-window]') : null;
+    return !!s && s.getAttribute('data-window') !== 'index';
+  };
+  const shows = (e) => {
+    const r = e.getBoundingClientRect();
+    return (r.width > 0 || r.height > 0) && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const counts = (m) => {
+    const t = m.target.nodeType === 1 ? m.target : m.target.parentElement;
+    if (!t) return false;
+    const added = [...m.addedNodes].map((n) => (n.nodeType === 1 ? n : n.parentElement)).filter(Boolean);
+    if (m.type === 'childList' && added.length) return added.some((e) => (inScreen(e) || e.matches('[data-window]:not([data-window="index"])')) && shows(e));
+    return inScreen(t) && shows(t);
+  };
+  let frame = false;
+  new MutationObserver((list) => {
+    if (frame || !list.some(counts)) return;
+    frame = true;
+    requestAnimationFrame(() => setTimeout(() => { frame = false; w.__mut = performance.now(); }));
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  addEventListener('click', () => (w.__click = performance.now()), true);
+})();`;
+
+/** One request as the screen sent it, with the earlier requests whose answers came before it left. */
+interface Sent2 { url: string; method: string; type?: string; body: string | null; start: number; end: number; deps: number[] }
+
+/** Counts the page's open requests to the servers and keeps those sent since `mark()`. */
+function watchRequests(page: Page) {
+  let open = 0;
+  let kept: Array<{ r: import('playwright-core').Request; done: boolean }> = [];
+  const api = (r: import('playwright-core').Request) => new URL(r.url()).pathname.startsWith('/api/');
+  page.on('request', (r) => {
+    if (!api(r)) return;
+    open++;
+    kept.push({ r, done: false });
+  });
+  const finish = (r: import('playwright-core').Request) => {
+    if (!api(r)) return;
+    open--;
+    const k = kept.find((x) => x.r === r);
+    if (k) k.done = true;
+  };
+  page.on('requestfinished', finish);
+  page.on('requestfailed', finish);
+  return {
+    open: () => open,
+    mark: () => void (kept = []),
+    /** The requests sent since the mark, in the order they left, each with the ones it waited for. */
+    taken(): Sent2[] {
+      const xs = kept.filter((k) => k.done).map(({ r }) => {
+        const t = r.timing();
+        return { url: r.url(), method: r.method(), type: r.headers()['content-type'], body: r.postData(), start: t.startTime, end: t.startTime + Math.max(0, t.responseEnd), deps: [] as number[] };
+      });
+      xs.sort((a, b) => a.start - b.start);
+      xs.forEach((x, i) => (x.deps = xs.slice(0, i).flatMap((y, j) => (y.end <= x.start ? [j] : []))));
+      return xs;
+    },
+  };
+}
+
+type Watch = ReturnType<typeof watchRequests>;
+
+/** Waits until no request is open and nothing changed in a screen for `quiet` ms. */
+async function quiet(page: Page, watch: Watch, quietMs = QUIET): Promise<void> {
+  for (const end = Date.now() + 60000; Date.now() < end; await page.waitForTimeout(100)) {
+    if (watch.open() > 0) continue;
+    const idle = await page.evaluate(() => {
+      const api = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')) as PerformanceResourceTiming[];
+      const last = Math.max((window as any).__mut as number, ...api.map((e) => e.responseEnd));
+      return performance.now() - last;
+    });
+    if (idle >= quietMs && watch.open() === 0) return;
+  }
+  throw new Error('the page did not settle');
+}
+
+/** The time from the last tap to the last change in a screen or the last answer after it, whichever is later. */
+function sinceTap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tap = (window as any).__click as number;
+    const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/') && e.startTime >= tap);
+    return Math.max((window as any).__mut as number, ...api.map((e) => e.responseEnd)) - tap;
+  });
+}
+
+/** The time from the last tap to its first request to the servers. */
+function toFirstRequest(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tap = (window as any).__click as number;
+    const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/') && e.startTime >= tap);
+    return Math.min(...api.map((e) => e.startTime)) - tap;
+  });
+}
+
+async function openScreen(page: Page, watch: Watch, label: string): Promise<{ ms: number; sent: Sent2[]; toFirst: number }> {
+  watch.mark();
+  await page.locator(`[data-address="index"] [data-tile="${label}"] .home-tile`).click();
+  await quiet(page, watch);
+  const ms = await sinceTap(page);
+  const toFirst = await toFirstRequest(page);
+  const sent = watch.taken();
+  // Back to the home by the screen's own back link (the browser's back where it has none).
+  const top = page.locator('[data-window]:not([data-window="index"])').last();
+  const link = top.locator('.van-nav-bar__left').first();
+  if (await link.isVisible().catch(() => false)) await link.click();
+  else await page.evaluate(() => history.back());
+  await page.locator('[data-window]:not([data-window="index"])').first().waitFor({ state: 'detached', timeout: 10000 }).catch(async () => {
+    await page.evaluate(() => history.back());
+  });
+  await quiet(page, watch, 500);
+  return { ms, sent, toFirst };
+}
+
+/**
+ * The floor of a screen: its requests sent with plain fetch from the same page, each after the requests it waited
+ * for, then a few elements rendered; timed from a tap on a bare button to the frame after that.
+ */
+async function floorOf(page: Page, watch: Watch, sent: Sent2[]): Promise<number> {
+  await page.evaluate((reqs) => {
+    const w = window as any;
+    w.__floor = undefined;
+    const b = document.createElement('button');
+    b.id = 'bench-floor';
+    b.textContent = 'floor';
+    b.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:60px;height:40px';
+    document.body.appendChild(b);
+    b.onclick = () => {
+      const t0 = w.__click as number;
+      const got: Array<Promise<string>> = [];
+      reqs.forEach((r, i) => {
+        got[i] = Promise.all(r.deps.map((d) => got[d])).then(() =>
+          fetch(r.url, { method: r.method, headers: r.type ? { 'Content-Type': r.type } : {}, body: r.body ?? undefined }).then((x) => x.text()),
+        );
+      });
+      void Promise.all(got).then((texts) => {
+        const box = document.createElement('div');
+        box.style.cssText = 'position:fixed;left:0;top:40px;z-index:99999;background:#fff';
+        for (const t of texts) {
+          let n = 0;
+          try {
+            const v = JSON.parse(t);
+            const d = typeof v === 'string' ? JSON.parse(v) : v;
+            n = Array.isArray(d) ? d.length : 1;
+          } catch { /* not JSON */ }
+          const e = document.createElement('div');
+          e.textContent = n + ' rows';
+          box.appendChild(e);
+        }
+        document.body.appendChild(box);
+        requestAnimationFrame(() => setTimeout(() => {
+          w.__floor = performance.now() - t0;
+          box.remove();
+          b.remove();
+        }));
+      });
+    };
+  }, sent);
+  await page.locator('#bench-floor').click();
+  await page.waitForFunction(() => (window as any).__floor !== undefined, null, { timeout: 60000 });
+  const ms = await page.evaluate(() => (window as any).__floor as number);
+  await quiet(page, watch, 300);
+  return ms;
+}
+
+interface ScreenRun { first: number; firstFloor: number; again: number; againFloor: number; requests: number; waves: number }
+
+const wavesOf = (sent: Sent2[]) => {
+  const depth: number[] = [];
+  sent.forEach((s, i) => (depth[i] = 1 + Math.max(0, ...s.deps.map((d) => depth[d]!))));
+  return Math.max(0, ...depth);
+};
+
+async function screensRun(browser: Browser, base: string, sent: Sent[], out: Map<string, ScreenRun[]>): Promise<void> {
+  const { ctx, page } = await phone(browser);
+  await ctx.addInitScript({ content: SCREEN_OBSERVER });
+  const watch = watchRequests(page);
+  try {
+    // A phone that has the build kept and a session: the first launch, then the login.
+    await launch(page, base + '/', sent);
+    await settled(page, true);
+    await launch(page, base + '/', sent);
+    await tapToBadges(page, true);
+    for (const [label, tabLabel] of SCREENS) {
+      // Each screen is first opened in a launch of its own: the later launch of a phone with a session.
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('[data-address="index"] [data-badge]').first().waitFor({ timeout: 60000 });
+      await quiet(page, watch, 1000);
+      await page.waitForTimeout(HOME_GLANCE);
+      if (tabLabel !== '工作') {
+        await page.locator('[data-address="index"] .van-tabbar-item', { hasText: tabLabel }).click();
+        await quiet(page, watch, 500);
+      }
+      const first = await openScreen(page, watch, label);
+      const firstFloor = await floorOf(page, watch, first.sent);
+      const again = await openScreen(page, watch, label);
+      const againFloor = await floorOf(page, watch, again.sent);
+      const runs = out.get(label) ?? [];
+      runs.push({ first: first.ms, firstFloor, again: again.ms, againFloor, requests: first.sent.length, waves: wavesOf(first.sent) });
+      out.set(label, runs);
+      if (process.env.BENCH_DEBUG) {
+        const t0 = first.sent[0]?.start ?? 0;
+        console.log(`  ${label} ${Math.round(first.ms)}/${Math.round(firstFloor)} ms (first request at ${Math.round(first.toFirst)}), again ${Math.round(again.ms)}/${Math.round(againFloor)} ms (at ${Math.round(again.toFirst)}): ` +
+          first.sent.map((s) => `${new URL(s.url).pathname.replace('/api/', '')} ${Math.round(s.start - t0)}-${Math.round(s.end - t0)}`).join(', '));
+      }
+    }
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function screensBench(base: string, sent: Sent[]) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const out = new Map<string, ScreenRun[]>();
+  try {
+    for (let i = 0; i < SCREEN_RUNS; i++) {
+      await screensRun(browser, base, sent, out);
+      process.stdout.write(`  screens run ${i + 1}/${SCREEN_RUNS} done\n`);
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nOpening a screen from its tile (median of ${SCREEN_RUNS} runs; the same throttling; tap to the screen settled with its rows)\n`);
+  console.log('| screen | requests (waves) | first open | its floor | ratio | again | its floor | ratio |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  const firsts: number[] = [];
+  const agains: number[] = [];
+  for (const [label] of SCREENS) {
+    const rs = out.get(label) ?? [];
+    const m = (k: keyof ScreenRun) => median(rs.map((r) => r[k]));
+    const rf = median(rs.map((r) => r.first / r.firstFloor));
+    const ra = median(rs.map((r) => r.again / r.againFloor));
+    firsts.push(rf);
+    agains.push(ra);
+    console.log(`| ${label} | ${m('requests')} (${m('waves')}) | ${sec(m('first'))} | ${sec(m('firstFloor'))} | ${rf.toFixed(2)}× | ${sec(m('again'))} | ${sec(m('againFloor'))} | ${ra.toFixed(2)}× |`);
+  }
+  const worst = (xs: number[]) => Math.max(...xs).toFixed(2) + '× (' + SCREENS[xs.indexOf(Math.max(...xs))]![0] + ')';
+  console.log(`\nmedian of the screens: first open ${median(firsts).toFixed(2)}×, worst ${worst(firsts)}; again ${median(agains).toFixed(2)}×, worst ${worst(agains)}`);
+}
+
 /* ------------------------------------------------------------------ the server under load */
 
 async function loadBench(base: string) {
@@ -316,8 +586,10 @@ const target = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 const sent: Sent[] = [];
 const proxy = await startProxy(target, sent);
 try {
-  if (process.env.BENCH_ONLY !== 'load') await startupBench(proxy.base, sent);
-  if (process.env.BENCH_ONLY !== 'startup') await loadBench(target);
+  const only = process.env.BENCH_ONLY;
+  if (!only || only === 'startup') await startupBench(proxy.base, sent);
+  if (!only || only === 'screens') await screensBench(proxy.base, sent);
+  if (!only || only === 'load') await loadBench(target);
 } finally {
   proxy.close();
   await app.close();
