@@ -278,22 +278,33 @@ const SCREEN_OBSERVER = `(() => {
     const s = e && e.closest ? e.closest('[data-window]') : null;
     return !!s && s.getAttribute('data-window') !== 'index';
   };
-  const shows = (e) => {
-    const r = e.getBoundingClientRect();
-    return (r.width > 0 || r.height > 0) && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  const inView = (r) => (r.width > 0 || r.height > 0) && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  const shows = (e) => inView(e.getBoundingClientRect());
+  // An added text shows where its letters are; empty texts and comments (a list's anchors) show nothing.
+  const textShows = (n) => {
+    if (!n.textContent.trim()) return false;
+    const r = document.createRange();
+    r.selectNodeContents(n);
+    return inView(r.getBoundingClientRect());
   };
   const counts = (m) => {
     const t = m.target.nodeType === 1 ? m.target : m.target.parentElement;
     if (!t) return false;
-    const added = [...m.addedNodes].map((n) => (n.nodeType === 1 ? n : n.parentElement)).filter(Boolean);
-    if (m.type === 'childList' && added.length) return added.some((e) => (inScreen(e) || e.matches('[data-window]:not([data-window="index"])')) && shows(e));
+    if (m.type === 'childList' && m.addedNodes.length) {
+      if (!inScreen(t) && ![...m.addedNodes].some((n) => n.nodeType === 1 && n.matches('[data-window]:not([data-window="index"])'))) return false;
+      return [...m.addedNodes].some((n) => (n.nodeType === 1 ? shows(n) : n.nodeType === 3 && textShows(n)));
+    }
     return inScreen(t) && shows(t);
   };
-  let frame = false;
+  // The changes are looked at in the next frame, where the page lays itself out anyway.
+  let seen = [];
   new MutationObserver((list) => {
-    if (frame || !list.some(counts)) return;
-    frame = true;
-    requestAnimationFrame(() => setTimeout(() => { frame = false; w.__mut = performance.now(); }));
+    if (!seen.length) requestAnimationFrame(() => {
+      const changed = seen.some(counts);
+      seen = [];
+      if (changed) setTimeout(() => (w.__mut = performance.now()));
+    });
+    seen.push(...list);
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   addEventListener('click', () => (w.__click = performance.now()), true);
 })();`;
@@ -369,11 +380,59 @@ function toFirstRequest(page: Page): Promise<number> {
   });
 }
 
-async function openScreen(page: Page, watch: Watch, label: string): Promise<{ ms: number; sent: Sent2[]; toFirst: number }> {
+/** BENCH_TRACE: where the main thread of the page spent the time from the tap to the screen settled. */
+const TRACE = !!process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: any }
+
+/** Busy time by kind on the page's main thread between its click and `ms` after it. */
+function traceSummary(buf: Buffer, ms: number): string {
+  const events = (JSON.parse(buf.toString('utf8')).traceEvents ?? JSON.parse(buf.toString('utf8'))) as TraceEvent[];
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid));
+  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click' && mains.has(e.pid + ':' + e.tid));
+  if (!click) return 'no click in the trace';
+  const main = click.pid + ':' + click.tid;
+  const from = click.ts;
+  const to = click.ts + ms * 1000;
+  const on = events.filter((e) => e.ph === 'X' && e.pid + ':' + e.tid === main && e.ts + (e.dur ?? 0) >= from && e.ts <= to);
+  const clip = (e: TraceEvent) => (Math.min(to, e.ts + (e.dur ?? 0)) - Math.max(from, e.ts)) / 1000;
+  const sum = (names: string[]) => on.filter((e) => names.includes(e.name)).reduce((n, e) => n + clip(e), 0);
+  const busy = sum(['RunTask', 'ThreadControllerImpl::RunTask']);
+  const style = sum(['UpdateLayoutTree', 'Layout']);
+  const paint = sum(['PrePaint', 'Paint', 'Layerize', 'Commit', 'PaintImage', 'UpdateLayer']);
+  const compile = sum(['v8.compile', 'v8.compileModule', 'CompileScript', 'CompileCode']);
+  const gc = sum(['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase']);
+  const f = (x: number) => Math.round(x) + ' ms';
+  return `busy ${f(busy)} of ${f(ms)}: script ${f(busy - style - paint)} (compile ${f(compile)}, gc ${f(gc)}), style and layout ${f(style)}, paint ${f(paint)}`;
+}
+
+/** The functions that ran longest (self time) in a CPU profile. */
+function profileTop(profile: any, n = 12): string {
+  const self = new Map<string, number>();
+  const byId = new Map<number, any>(profile.nodes.map((x: any) => [x.id, x]));
+  const dts: number[] = profile.timeDeltas;
+  profile.samples.forEach((id: number, i: number) => {
+    const node = byId.get(id);
+    const cf = node.callFrame;
+    const key = `${cf.functionName || '(anon)'} ${String(cf.url).replace(/^.*\//, '')}:${cf.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dts[i + 1] ?? 0) / 1000);
+  });
+  return [...self].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${Math.round(v)} ms ${k}`).join('\n    ');
+}
+
+async function openScreen(page: Page, watch: Watch, label: string, trace: CDPSession | null = null): Promise<{ ms: number; sent: Sent2[]; toFirst: number }> {
   watch.mark();
+  if (trace && process.env.BENCH_TRACE === 'profile') {
+    await trace.send('Profiler.enable');
+    await trace.send('Profiler.setSamplingInterval', { interval: 200 });
+    await trace.send('Profiler.start');
+  } else if (trace) await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.locator(`[data-address="index"] [data-tile="${label}"] .home-tile`).click();
   await quiet(page, watch);
   const ms = await sinceTap(page);
+  if (trace && process.env.BENCH_TRACE === 'profile') console.log(`  profile of ${label}:\n    ` + profileTop((await trace.send('Profiler.stop')).profile));
+  else if (trace) console.log(`  trace of ${label}: ` + traceSummary(await page.context().browser()!.stopTracing(), ms));
   const toFirst = await toFirstRequest(page);
   const sent = watch.taken();
   // Back to the home by the screen's own back link (the browser's back where it has none).
@@ -448,7 +507,7 @@ const wavesOf = (sent: Sent2[]) => {
 };
 
 async function screensRun(browser: Browser, base: string, sent: Sent[], out: Map<string, ScreenRun[]>): Promise<void> {
-  const { ctx, page } = await phone(browser);
+  const { ctx, page, cdp } = await phone(browser);
   await ctx.addInitScript({ content: SCREEN_OBSERVER });
   const watch = watchRequests(page);
   try {
@@ -467,7 +526,7 @@ async function screensRun(browser: Browser, base: string, sent: Sent[], out: Map
         await page.locator('[data-address="index"] .van-tabbar-item', { hasText: tabLabel }).click();
         await quiet(page, watch, 500);
       }
-      const first = await openScreen(page, watch, label);
+      const first = await openScreen(page, watch, label, TRACE ? cdp : null);
       const firstFloor = await floorOf(page, watch, first.sent);
       const again = await openScreen(page, watch, label);
       const againFloor = await floorOf(page, watch, again.sent);
