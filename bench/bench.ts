@@ -103,20 +103,26 @@ function floor(path: string, res: http.ServerResponse, sent: Sent[]) {
 const OBSERVER = `(() => {
   const w = window;
   const visible = (e) => !!e && e.offsetParent !== null;
+  // Looked at once a frame, where the page lays itself out anyway, and no more once both moments are taken.
+  let frame = false;
   const look = () => {
+    frame = false;
     if (w.__login === undefined && visible(document.querySelector('input[placeholder="请输入手机号"]'))) w.__login = performance.now();
     if (w.__tap !== undefined && w.__badges === undefined && [...document.querySelectorAll('[data-badge]')].some(visible)) {
-      w.__badges = -1;
-      requestAnimationFrame(() => (w.__badges = performance.now()));
+      w.__badges = performance.now();
+      mo.disconnect();
     }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+  const mo = new MutationObserver(() => {
+    if (!frame) (frame = true), requestAnimationFrame(look);
+  });
+  mo.observe(document, { subtree: true, childList: true, attributes: true });
   addEventListener('click', () => (w.__tap ??= performance.now()), true);
 })();`;
 
-async function phone(browser: Browser): Promise<{ ctx: BrowserContext; page: Page; cdp: CDPSession }> {
+async function phone(browser: Browser, observer = OBSERVER): Promise<{ ctx: BrowserContext; page: Page; cdp: CDPSession }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await ctx.addInitScript({ content: OBSERVER });
+  await ctx.addInitScript({ content: observer });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.log('  page error: ' + e.message));
   const cdp = await ctx.newCDPSession(page);
@@ -404,6 +410,19 @@ function traceSummary(buf: Buffer, ms: number): string {
   const compile = sum(['v8.compile', 'v8.compileModule', 'CompileScript', 'CompileCode']);
   const gc = sum(['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase']);
   const f = (x: number) => Math.round(x) + ' ms';
+  if (process.env.BENCH_TRACE === 'tasks') {
+    // Every task of more than 8 ms, with the kinds of work inside it.
+    for (const t of on.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 8000)) {
+      const inner = new Map<string, number>();
+      for (const e of on) {
+        if (e === t || e.ts < t.ts || e.ts > t.ts + t.dur! || !e.dur || e.dur < 1000) continue;
+        const k = e.name === 'FunctionCall' || e.name === 'EvaluateScript' ? e.name + '(' + String(e.args?.data?.url ?? '').replace(/^.*\//, '') + ':' + (e.args?.data?.functionName ?? '') + ')' : e.name;
+        inner.set(k, (inner.get(k) ?? 0) + e.dur / 1000);
+      }
+      const top = [...inner].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => k + ' ' + Math.round(v)).join(', ');
+      console.log(`    +${Math.round((t.ts - from) / 1000)} ${Math.round(t.dur! / 1000)} ms: ${top}`);
+    }
+  }
   return `busy ${f(busy)} of ${f(ms)}: script ${f(busy - style - paint)} (compile ${f(compile)}, gc ${f(gc)}), style and layout ${f(style)}, paint ${f(paint)}`;
 }
 
@@ -507,15 +526,19 @@ const wavesOf = (sent: Sent2[]) => {
 };
 
 async function screensRun(browser: Browser, base: string, sent: Sent[], out: Map<string, ScreenRun[]>): Promise<void> {
-  const { ctx, page, cdp } = await phone(browser);
-  await ctx.addInitScript({ content: SCREEN_OBSERVER });
+  const { ctx, page, cdp } = await phone(browser, SCREEN_OBSERVER);
   const watch = watchRequests(page);
   try {
     // A phone that has the build kept and a session: the first launch, then the login.
-    await launch(page, base + '/', sent);
+    await page.goto(base + '/');
+    await page.getByPlaceholder('请输入手机号').waitFor({ timeout: 60000 });
     await settled(page, true);
-    await launch(page, base + '/', sent);
-    await tapToBadges(page, true);
+    await page.reload();
+    await page.getByPlaceholder('请输入手机号').fill(DEMO.admin);
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password());
+    await page.locator('.login-consent .van-checkbox').click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.locator('[data-address="index"] [data-badge]').first().waitFor({ timeout: 60000 });
     for (const [label, tabLabel] of SCREENS) {
       // Each screen is first opened in a launch of its own: the later launch of a phone with a session.
       await page.reload({ waitUntil: 'commit' });

@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import { whenIdle } from '../runtime/idle';
 
 /** Rows a list renders at once: more than a phone's screen holds, so a quick flick still finds rows. */
-export const FIRST_ROWS = 30;
+export const FIRST_ROWS = 20;
 /** Rows added in each idle moment after that: few enough that a tap in between is answered at once. */
 export const STEP_ROWS = 15;
 
