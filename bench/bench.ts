@@ -15,6 +15,8 @@ import { resolve } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { DEMO } from '../server/src/seed.js';
 import { chromiumPath } from '../e2e/harness.js';
+import { RIGHTS } from '../server/src/rights.js';
+import { scaleDemo } from '../server/src/scale.js';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 15);
@@ -657,8 +659,102 @@ async function loadBench(base: string) {
   if (errors) console.log(`(${errors} failed requests)`);
 }
 
+/* ------------------------------------------------------------------ the stand-in at a company's size */
+
+/** Reads of lists, queries and reports: every route that selects (single-record loads and the login's aside). */
+const READS = Object.keys(RIGHTS).filter((r) => /\/(Select|Get|Sel[A-Z])/.test(r) && !/^(SysUser\/SelectCountUsers|Message\/)/.test(r));
+const isReport = (r: string) => /^(Analysis|Pay)\//.test(r) || r === 'Stuff/SelPlanningAndCostStatistics';
+
+/** Rows in an answer: an array's length, 1 for a record, -1 for a refusal. */
+function rowsOf(body: string): number {
+  try {
+    let v = JSON.parse(body);
+    if (typeof v === 'string') v = JSON.parse(v);
+    if (Array.isArray(v)) return v.length;
+    if (v && typeof v === 'object' && (v as any).status === 'ERROR') return -1;
+    return v === null ? 0 : 1;
+  } catch {
+    return -1;
+  }
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
+};
+
+async function scaleBench(sizes: number[]) {
+  const day = (d: number) => new Date(Date.now() - d * 864e5).toISOString().slice(0, 10);
+  const [from, to] = [day(59), day(0)];
+  const [y, mo] = [to.slice(0, 4), String(Number(to.slice(5, 7)))];
+  // The bodies a route may want: no filter, a period in one of the places the reports read it, a month.
+  const CANDIDATES: Array<Record<string, string>> = [
+    {}, { Value1: from, Value2: to }, { Value2: from, Value3: to }, { Value1: y, Value2: mo }, { Value4: y, Value5: mo },
+    { Value3: from, Value4: to },
+  ];
+  const bodies = new Map<string, Record<string, string>>();
+  const results = new Map<string, Array<{ rows: number; p50: number; p95: number }>>();
+  const ITER = Number(process.env.BENCH_SCALE_CALLS || 30);
+  for (const n of sizes) {
+    const t0 = performance.now();
+    const { app, db } = await buildServer({ dbPath: ':memory:', clientDir: null });
+    const counts = scaleDemo(db, n);
+    const built = performance.now() - t0;
+    const login = await app.inject({ method: 'POST', url: '/api/SysUser/Login', headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ UserNo: DEMO.admin, UserPwd: DEMO.password(), DeviceName: 'BenchPhone', DeviceNo: 'BENCH|c' }) });
+    const token = String(JSON.parse(JSON.parse(login.body)).token);
+    const call = (route: string, extra: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/' + route, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ Token: token, token, ...extra }).toString() });
+    console.log(`\nsize ${n}: ${counts.employees} employees, ${counts.attendance + counts.overtime + counts.map_attends} day records (attendance, overtime, clock-ins), built in ${(built / 1000).toFixed(1)} s`);
+    for (const route of READS) {
+      if (!bodies.has(route)) {
+        // At the first size, the body that answers the most rows stands for the route's screen.
+        let best: [number, Record<string, string>] = [-2, {}];
+        for (const c of CANDIDATES) {
+          const r = rowsOf((await call(route, c)).body);
+          if (r > best[0]) best = [r, c];
+        }
+        bodies.set(route, best[1]);
+      }
+      const body = bodies.get(route)!;
+      let rows = rowsOf((await call(route, body)).body);
+      const times: number[] = [];
+      for (const end = performance.now() + 4000; times.length < ITER && performance.now() < end; ) {
+        const t = performance.now();
+        const r = await call(route, body);
+        times.push(performance.now() - t);
+        rows = rowsOf(r.body);
+      }
+      const list = results.get(route) ?? [];
+      list.push({ rows, p50: pct(times, 50), p95: pct(times, 95) });
+      results.set(route, list);
+    }
+    await app.close();
+    db.close();
+  }
+  console.log(`\nReads of the stand-in at ${sizes.join(', ')} times the demo company (in process; p50 / p95 of up to ${ITER} calls; rows answered)\n`);
+  console.log(`| route | kind | ${sizes.map((n) => `×${n} rows | ×${n} p50 / p95`).join(' | ')} |`);
+  console.log(`|---|---|${sizes.map(() => '---|---').join('|')}|`);
+  const over: string[] = [];
+  for (const route of READS) {
+    const rs = results.get(route)!;
+    const kind = isReport(route) ? 'report' : 'list';
+    console.log(`| ${route} | ${kind} | ${rs.map((r) => `${r.rows} | ${r.p50.toFixed(1)} / ${r.p95.toFixed(1)} ms`).join(' | ')} |`);
+    const last = rs[rs.length - 1]!;
+    if (last.p95 > (kind === 'report' ? 300 : 50)) over.push(`${route} ${last.p95.toFixed(0)} ms`);
+  }
+  console.log(`\nover the goal at ×${sizes[sizes.length - 1]} (p95: a list 50 ms, a report 300 ms): ${over.length ? over.join(', ') : 'none'}`);
+}
+
 /* ------------------------------------------------------------------ main */
 
+const scaleAt = process.argv.indexOf('--scale');
+if (scaleAt >= 0) {
+  const sizes = String(process.argv[scaleAt + 1] ?? '10').split(',').map(Number).filter((x) => x >= 1);
+  await scaleBench([...new Set([1, ...sizes])].sort((a, b) => a - b));
+  process.exit(0);
+}
 const clientDir = resolve(process.env.CLIENT_DIR || 'dist');
 if (!existsSync(resolve(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
 const { app } = await buildServer({ dbPath: ':memory:', clientDir });
