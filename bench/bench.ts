@@ -706,7 +706,7 @@ async function scaleBench(sizes: number[]) {
     const call = (route: string, extra: Record<string, string>) =>
       app.inject({ method: 'POST', url: '/api/' + route, headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ Token: token, token, ...extra }).toString() });
-    console.log(`\nsize ${n}: ${counts.employees} employees, ${counts.attendance + counts.overtime + counts.map_attends} day records (attendance, overtime, clock-ins), built in ${(built / 1000).toFixed(1)} s`);
+    console.log(`\nsize ${n}: ${counts.employees} employees, ${(counts.attendance ?? 0) + (counts.overtime ?? 0) + (counts.map_attends ?? 0)} day records (attendance, overtime, clock-ins), built in ${(built / 1000).toFixed(1)} s`);
     for (const route of READS) {
       if (!bodies.has(route)) {
         // At the first size, the body that answers the most rows stands for the route's screen.
