@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { now } from '../db.js';
+import { now, prefixArgs, prefixOf } from '../db.js';
 import { filterText, yearMonth } from './Attend.lists.js';
 
 /**
@@ -99,9 +99,9 @@ function attendMonth(db: DB, x: AttendItem, state: 0 | 1) {
   const counts = db
     .prepare(
       `SELECT SUM(ZTBS = 0) AS open, SUM(ZTBS = 1) AS approved, SUM(ZTBS = 1 AND FFZT = 0) AS unpaid
-       FROM attendance WHERE UserNo = ? AND substr(WorkTime, 1, 7) = ? AND IsDel = 0`,
+       FROM attendance WHERE UserNo = ? AND ${prefixOf('WorkTime')} AND IsDel = 0`,
     )
-    .get(userNo, ym!.ym) as { open: number | null; approved: number | null; unpaid: number | null };
+    .get(userNo, ...prefixArgs(ym!.ym)) as { open: number | null; approved: number | null; unpaid: number | null };
   return { userNo, ym: ym!, label: `${name}${ym!.y}年${ym!.m}月`, counts };
 }
 
@@ -109,13 +109,13 @@ function attendMonth(db: DB, x: AttendItem, state: 0 | 1) {
 export function approveAttend(db: DB, user: User, body: unknown): Answer {
   const set = db.prepare(
     `UPDATE attendance SET ZTBS = 1, CheckUserNo = ?, CheckUserName = ?, CheckTime = ?
-     WHERE UserNo = ? AND substr(WorkTime, 1, 7) = ? AND IsDel = 0 AND ZTBS = 0`,
+     WHERE UserNo = ? AND ${prefixOf('WorkTime')} AND IsDel = 0 AND ZTBS = 0`,
   );
   const t = now();
   return oneStepBatch<AttendItem>(db, user, ONE_STEP_PAGES.attend, body, (x) => keyOfAttend(x), (x) => {
     const m = attendMonth(db, x, 1);
     if (!m.counts.open) fail(m.label + '没有待审批的考勤');
-    set.run(user.Account, user.Name, t, m.userNo, m.ym.ym);
+    set.run(user.Account, user.Name, t, m.userNo, ...prefixArgs(m.ym.ym));
   }, '审批成功', '请勾选审批信息');
 }
 
@@ -123,13 +123,13 @@ export function approveAttend(db: DB, user: User, body: unknown): Answer {
 export function revokeAttend(db: DB, user: User, body: unknown): Answer {
   const set = db.prepare(
     `UPDATE attendance SET ZTBS = 0, CheckUserNo = NULL, CheckUserName = NULL, CheckTime = NULL
-     WHERE UserNo = ? AND substr(WorkTime, 1, 7) = ? AND IsDel = 0 AND ZTBS = 1 AND FFZT = 0`,
+     WHERE UserNo = ? AND ${prefixOf('WorkTime')} AND IsDel = 0 AND ZTBS = 1 AND FFZT = 0`,
   );
   return oneStepBatch<AttendItem>(db, user, ONE_STEP_PAGES.attend, body, (x) => keyOfAttend(x), (x) => {
     const m = attendMonth(db, x, 0);
     if (!m.counts.approved) fail(m.label + '的考勤未审批，不能撤销');
     if (!m.counts.unpaid) fail(m.label + '的考勤已发放，不能撤销');
-    set.run(m.userNo, m.ym.ym);
+    set.run(m.userNo, ...prefixArgs(m.ym.ym));
   }, '撤销审批成功', '请勾选审批信息');
 }
 
@@ -149,10 +149,10 @@ export function attendMonths(db: DB, user: User, body: any): unknown {
       `SELECT a.UserNo, COALESCE(e.Name, MAX(a.UserName)) AS UserName, e.PYM, ? AS Monthy,
          SUM(ROUND(a.WorkCount * 1000)) / 1000.0 AS WorkCount
        FROM attendance a LEFT JOIN employees e ON e.UserNo = a.UserNo
-       WHERE a.IsDel = 0 AND a.ZTBS = ? AND substr(a.WorkTime, 1, 7) = ? AND (? IS NULL OR a.ProjectNo = ?)
+       WHERE a.IsDel = 0 AND a.ZTBS = ? AND ${prefixOf('a.WorkTime')} AND (? IS NULL OR a.ProjectNo = ?)
        GROUP BY a.UserNo ORDER BY MIN(COALESCE(e.ID, 0)), a.UserNo`,
     )
-    .all(ym.ym, state, ym.ym, project, project);
+    .all(ym.ym, state, ...prefixArgs(ym.ym), project, project);
 }
 
 const mod: BizModule = {
