@@ -168,11 +168,16 @@ async function tapToBadges(page: Page, app: boolean): Promise<number> {
     await page.getByPlaceholder('请输入密码').fill(DEMO.password());
     await page.locator('.login-consent .van-checkbox').click();
     await page.evaluate(() => ((window as any).__tap = undefined));
+    if (TRACE) await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.getByRole('button', { name: '登录', exact: true }).click();
   } else {
     await page.locator('#floor-login').click();
   }
   await page.waitForFunction(() => ((window as any).__badges ?? -1) > 0, null, { timeout: 60000 });
+  if (TRACE && app) {
+    const ms = await page.evaluate(() => (window as any).__badges - (window as any).__tap);
+    console.log('  trace of the login tap: ' + traceSummary(await page.context().browser()!.stopTracing(), ms));
+  }
   if (process.env.BENCH_DEBUG) {
     const rs = await page.evaluate(() => {
       const t = (window as any).__tap as number;
