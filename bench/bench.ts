@@ -162,19 +162,29 @@ async function launch(page: Page, url: string, sent: Sent[]): Promise<{ ms: numb
   return { ms, bytes: mine.reduce((n, s) => n + s.bytes, 0), apiBytes: api.reduce((n, s) => n + s.bytes, 0) };
 }
 
+let profiling: CDPSession | null = null;
+
 async function tapToBadges(page: Page, app: boolean): Promise<number> {
   if (app) {
     await page.getByPlaceholder('请输入手机号').fill(DEMO.admin);
     await page.getByPlaceholder('请输入密码').fill(DEMO.password());
     await page.locator('.login-consent .van-checkbox').click();
     await page.evaluate(() => ((window as any).__tap = undefined));
-    if (TRACE) await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (TRACE && process.env.BENCH_TRACE === 'profile') {
+      profiling = await page.context().newCDPSession(page);
+      await profiling.send('Profiler.enable');
+      await profiling.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiling.send('Profiler.start');
+    } else if (TRACE) await page.context().browser()!.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.getByRole('button', { name: '登录', exact: true }).click();
   } else {
     await page.locator('#floor-login').click();
   }
   await page.waitForFunction(() => ((window as any).__badges ?? -1) > 0, null, { timeout: 60000 });
-  if (TRACE && app) {
+  if (profiling) {
+    console.log('  profile of the login tap:\n    ' + profileTop((await profiling.send('Profiler.stop')).profile, 25));
+    profiling = null;
+  } else if (TRACE && app) {
     const ms = await page.evaluate(() => (window as any).__badges - (window as any).__tap);
     console.log('  trace of the login tap: ' + traceSummary(await page.context().browser()!.stopTracing(), ms));
   }
