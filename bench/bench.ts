@@ -2,14 +2,14 @@
  * npm run bench: how fast the app starts and opens its screens against what their requests themselves take, then how
  * much the stand-in server carries. Not a test: it prints figures and checks nothing (README, Benchmark).
  *
- * Part 1, in Chromium at 390×844 with 4× CPU throttling and a slow mobile network (150 ms, 1.6 Mbit/s down,
+ * 1. In Chromium at 390×844 with 4× CPU throttling and a slow mobile network (150 ms, 1.6 Mbit/s down,
  * 750 kbit/s up), the app and a bare "floor" page are loaded through one small proxy in front of the stand-in,
  * so both come from the same origin. The floor page makes the same start-up requests with plain fetch, one after
  * the other as the protocol orders them, and renders a few elements. Each moment is the median of BENCH_RUNS runs.
- * Part 2, with the same throttling, twelve screens opened from their tiles, first in a launch and again, each against
+ * 2. With the same throttling, twelve screens opened from their tiles, first in a launch and again, each against
  * its own requests sent again with plain fetch from the same page in the same waves.
- * Part 3, 20 clients on loopback log in, ask the pending counts and page through a list for 15 s.
- * With --scale N[,M]: every read of the stand-in at 1 and N (and M) times the demo company, instead of the parts.
+ * 3. Twenty clients on loopback log in, ask the pending counts and page through a list for 15 s.
+ * With --scale N[,M]: every read of the stand-in at 1 and N (and M) times the demo company, instead of these.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import http from 'node:http';
