@@ -56,3 +56,11 @@ export function num(v: unknown, fallback = 0): number {
 
 /** Amount in whole cents, so that sums and limits are exact; back to a text with two decimals. */
 export { centsOf as cents, centsFixed as fromCents } from '../../shared/money.js';
+
+/**
+ * `column` begins with a text (a month "yyyy-MM", a day "yyyy-MM-dd"), written as a range that an index on the column
+ * serves: the same rows as `substr(column, 1, n) = text` for the date and time texts the tables hold. Its two places
+ * take `prefixArgs(text)`.
+ */
+export const prefixOf = (column: string) => `(${column} >= ? AND ${column} < ?)`;
+export const prefixArgs = (text: string): [string, string] => [text, text + '\uffff'];

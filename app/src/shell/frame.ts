@@ -48,10 +48,17 @@ export function addALis(win: AppWindow): () => void {
  * Keyboard adjustment: the bottom toolbar keeps its place under the on-screen keyboard.
  * One resize listener per window, however often the screen's start runs; the latest call's height counts.
  */
+/**
+ * The window's height as its last resize left it. Asking the window itself while a screen is being drawn would make
+ * the browser lay the page out there and then; this listener runs before the screens' own.
+ */
+let windowHeight = typeof window !== 'undefined' ? window.innerHeight : 0;
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (windowHeight = window.innerHeight));
+
 export function useKeyboardAdjust(): { bottom: Ref<number>; fab: Ref<number>; record(): void } {
   const bottom = ref(0);
   const fab = ref(16);
-  let height = typeof window !== 'undefined' ? window.innerHeight : 0;
+  let height = windowHeight;
   const onResize = () => {
     const d = window.innerHeight - height;
     bottom.value = d;
@@ -63,7 +70,7 @@ export function useKeyboardAdjust(): { bottom: Ref<number>; fab: Ref<number>; re
     bottom,
     fab,
     record: () => {
-      height = typeof window !== 'undefined' ? window.innerHeight : 0;
+      height = windowHeight;
     },
   };
 }

@@ -5,6 +5,7 @@ import { DEMO, openScreen, until } from '../testing/screen';
 import { platform } from '../runtime/platform';
 import { goOffline } from '../testing/network';
 import { stack } from '../runtime/windows';
+import { queuedScreens, setWhenIdle } from '../runtime/screens';
 import {
   ALL_TILES, EXIT_HINT, applyCounts, approvalsTotal, doubleBack, isAllowed, type AllowedPage, type BadgeState,
 } from './home';
@@ -93,9 +94,19 @@ describe('the home against the server', () => {
   const shown = (el: HTMLElement) => el.style.display !== 'none';
   const approvals = () => document.querySelector<HTMLElement>('[data-testid="approvals-badge"]')!;
 
-  it('the site clerk opens the Work tiles but no approval tile', async () => {
+  it('the site clerk opens the Work tiles but no approval tile; the screens he may open are fetched ahead', async () => {
+    // Nothing is fetched here: the queue shows what would be, in its order.
+    setWhenIdle(null);
     const m = await openScreen(server, 'index', { account: DEMO.clerk });
     await until(() => !!tile('用工申请'));
+    await until(() => queuedScreens().length > 0);
+    const queued = [...queuedScreens()];
+    expect(queued[0]).toBe('ProjectInfo/Employ/ApplyEmployee');
+    expect(queued).toContain('ProjectInfo/Attend/addAttend');
+    expect(queued.filter((a) => a.startsWith('ProjectInfo/audit/'))).toEqual([]);
+    tab('考勤').click();
+    await until(() => queuedScreens()[0] === 'ProjectInfo/Attend/addAttend');
+    expect([...queuedScreens()].sort()).toEqual(queued.sort());
     tab('审批').click();
     await until(() => !!tile('借款审批'));
     await m.settle();

@@ -1,6 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { dialogs } from '../runtime/dialogs';
 import { platform } from '../runtime/platform';
+import { prefetchScreens } from '../runtime/screens';
 import { asList, decodeAnswer } from './decode';
 import type { Shell } from './useShell';
 
@@ -346,6 +347,13 @@ export function createHome(shell: Shell) {
     shell.w.open(address, {}, address, label);
   }
 
+  /** Fetches ahead the screens of the tiles the user may open: the given tab's first, then the other tabs'. */
+  function prefetchTiles(first: TabName = 'stuff'): void {
+    const tabs = [first, ...(Object.keys(TAB_GROUPS) as TabName[]).filter((t) => t !== first)];
+    const tiles = tabs.flatMap((tab) => TAB_GROUPS[tab].flatMap((g) => g.tiles));
+    prefetchScreens(tiles.filter((t) => isAllowed(state.objpages, t.menu, t.code)).map((t) => t.address));
+  }
+
   function installDoubleBack(): void {
     shell.w.setBackHandler(doubleBack(() => platform.quit(), () => dialogs.toast(EXIT_HINT)));
   }
@@ -359,7 +367,10 @@ export function createHome(shell: Shell) {
     } else if (tab === 'Oabg') await GetRolePages();
   }
 
-  return { state, shell, markStarted, whenStarted, GetRolePages, updateApprovalsBadge, reload, openmenuwindow, installDoubleBack, tabInit };
+  return {
+    state, shell, markStarted, whenStarted, GetRolePages, updateApprovalsBadge, reload, openmenuwindow, prefetchTiles, installDoubleBack,
+    tabInit,
+  };
 }
 
 export type Home = ReturnType<typeof createHome>;

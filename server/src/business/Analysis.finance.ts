@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import { cents, fromCents, int, isAny, likeText, now } from '../db.js';
+import { cents, fromCents, int, isAny, likeText, now, prefixArgs } from '../db.js';
 import { dayNumber } from './Analysis.js';
 import { LOAN_FLOW } from './Borrow.js';
 import { EXPENSE_FLOW } from './Expenses.js';
@@ -27,8 +27,9 @@ export function periodWhere(col: string, start: unknown, end: unknown): { where:
   for (const [v, op] of [[start, '>='], [end, '<=']] as const) {
     if (isAny(v)) continue;
     if (dayNumber(v) === null) return { error: '日期格式不正确' };
-    where.push(`substr(${col}, 1, 10) ${op} ?`);
-    args.push(dateText(v));
+    // The whole end day counts, whatever time of day follows its date.
+    where.push(`${col} ${op === '>=' ? '>=' : '<'} ?`);
+    args.push(op === '>=' ? dateText(v) : prefixArgs(dateText(v))[1]);
   }
   return { where, args };
 }
@@ -215,24 +216,20 @@ export function labourPerProject(db: DB, b: { Value1?: unknown; Value2?: unknown
     where.push('a.ProjectNo = ?');
     args.push(String(b.Value1).trim());
   }
+  // Summed by the database per project, each record's pay rounded to the cent on its own: days in hundredths times
+  // the day wage in cents, over 100, rounded half up.
+  const DAYS = 'CAST(ROUND(a.WorkCount * 100) AS INTEGER)';
+  const WAGE = 'CAST(money_cents(a.DayMoney) AS INTEGER)';
   const recs = db
     .prepare(
-      `SELECT a.ProjectNo, COALESCE(pr.ProjectName, a.ProjectName) AS ProjectName, a.WorkCount, a.DayMoney
+      `SELECT MAX(COALESCE(pr.ProjectName, a.ProjectName)) AS ProjectName, SUM(${DAYS}) AS days,
+              SUM((${DAYS} * ${WAGE} + 50) / 100) AS money
          FROM attendance a LEFT JOIN projects pr ON pr.ProjectNo = a.ProjectNo
-        WHERE ${where.join(' AND ')} ORDER BY a.ProjectNo`,
+        WHERE ${where.join(' AND ')} GROUP BY COALESCE(a.ProjectNo, '') ORDER BY COALESCE(a.ProjectNo, '')`,
     )
-    .all(...args) as Array<{ ProjectNo: string | null; ProjectName: string | null; WorkCount: number; DayMoney: string | null }>;
-  const by = new Map<string, { ProjectName: string; days: number; money: number }>();
-  for (const r of recs) {
-    const key = r.ProjectNo ?? '';
-    const t = by.get(key) ?? { ProjectName: r.ProjectName ?? '', days: 0, money: 0 };
-    const d = Math.round(Number(r.WorkCount) * 100); // hundredths of a day
-    t.days += d;
-    t.money += Math.round((d * cents(r.DayMoney)) / 100);
-    by.set(key, t);
-  }
-  return [...by.values()].map((t) => ({
-    ProjectName: t.ProjectName, WorkMoney: fromCents(t.money), WorkCount: Number(fromCents(t.days)),
+    .all(...args) as Array<{ ProjectName: string | null; days: number; money: number }>;
+  return recs.map((t) => ({
+    ProjectName: t.ProjectName ?? '', WorkMoney: fromCents(t.money), WorkCount: Number(fromCents(t.days)),
   }));
 }
 
@@ -281,6 +278,8 @@ export function overtimePerMonth(
 
 const mod: BizModule = {
   schema(db) {
+    // An amount text in cents, as the server reads amounts everywhere, for sums made by the database.
+    db.function('money_cents', { deterministic: true }, (v: unknown) => cents(v));
     db.exec(`
 CREATE TABLE IF NOT EXISTS project_receipts (
   ID INTEGER PRIMARY KEY AUTOINCREMENT, ProjectNo TEXT NOT NULL, Money INTEGER NOT NULL, AcceptDate TEXT, Remark TEXT,

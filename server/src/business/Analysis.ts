@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import { cents, fromCents, int, isAny, likeText } from '../db.js';
+import { cents, fromCents, int, isAny, likeText, prefixArgs, prefixOf } from '../db.js';
 
 /** The longest overtime report period, in calendar days from start to end date. */
 export const HOURS_MAX_DAYS = 60;
@@ -171,8 +171,8 @@ const mod: BizModule = {
       const month = int(body.Value4, 0);
       const year = int(body.Value5, 0);
       if (year > 0 && month >= 1 && month <= 12) {
-        where.push('substr(a.WorkTime, 1, 7) = ?');
-        args.push(`${year}-${String(month).padStart(2, '0')}`);
+        where.push(prefixOf('a.WorkTime'));
+        args.push(...prefixArgs(`${year}-${String(month).padStart(2, '0')}`));
       }
       return db
         .prepare(

@@ -101,7 +101,7 @@ interface ShownMonth {
 }
 
 const DAYS = `COUNT(*) || ':' || SUM(a.ID) || ':' || SUM(ROUND(a.WorkCount * 1000))`;
-const IN_MONTH = `a.UserNo = @userNo AND substr(a.WorkTime, 1, 7) = @ym AND a.IsDel = 0 AND (@project = '' OR a.ProjectNo = @project)`;
+const IN_MONTH = `a.UserNo = @userNo AND a.WorkTime >= @ym AND a.WorkTime < @ym || char(65535) AND a.IsDel = 0 AND (@project = '' OR a.ProjectNo = @project)`;
 const viewKind = (state: 0 | 1) => `attend:${state}`;
 
 /**
@@ -178,7 +178,7 @@ export function attendMonths(db: DB, user: User, body: any): unknown {
       `SELECT a.UserNo, COALESCE(e.Name, MAX(a.UserName)) AS UserName, e.PYM, @ym AS Monthy,
          SUM(ROUND(a.WorkCount * 1000)) / 1000.0 AS WorkCount, ${DAYS} AS days
        FROM attendance a LEFT JOIN employees e ON e.UserNo = a.UserNo
-       WHERE a.IsDel = 0 AND a.ZTBS = @state AND substr(a.WorkTime, 1, 7) = @ym AND (@project = '' OR a.ProjectNo = @project)
+       WHERE a.IsDel = 0 AND a.ZTBS = @state AND a.WorkTime >= @ym AND a.WorkTime < @ym || char(65535) AND (@project = '' OR a.ProjectNo = @project)
        GROUP BY a.UserNo ORDER BY MIN(COALESCE(e.ID, 0)), a.UserNo`,
     )
     .all({ ym: ym.ym, state, project }) as Array<{ UserNo: string; days: string }>;

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import { isAny, likeText } from '../db.js';
+import { isAny, likeText, prefixArgs, prefixOf } from '../db.js';
 
 /** A year and month of a query as 'yyyy-MM', or null when either does not read. */
 export function yearMonth(year: unknown, month: unknown): { y: number; m: number; ym: string } | null {
@@ -44,10 +44,10 @@ export function monthTotals(
       `SELECT r.UserNo, COALESCE(e.Name, MAX(r.UserName)) AS UserName, e.Sex, ? AS Year, ? AS Monthy,
          SUM(ROUND(r.WorkCount * 1000)) / 1000.0 AS WorkCount
        FROM ${table} r LEFT JOIN employees e ON e.UserNo = r.UserNo
-       WHERE r.IsDel = 0 AND substr(r.WorkTime, 1, 7) = ? AND (? IS NULL OR r.ProjectNo = ?) AND ${name.sql}
+       WHERE r.IsDel = 0 AND ${prefixOf('r.WorkTime')} AND (? IS NULL OR r.ProjectNo = ?) AND ${name.sql}
        GROUP BY r.UserNo ORDER BY MIN(COALESCE(e.ID, 0)), r.UserNo`,
     )
-    .all(ym.y, ym.m, ym.ym, project, project, ...name.params);
+    .all(ym.y, ym.m, ...prefixArgs(ym.ym), project, project, ...name.params);
 }
 
 interface GridRecord {
@@ -68,10 +68,10 @@ export function monthGrid(db: DB, q: { year: unknown; month: unknown; project: u
     .prepare(
       `SELECT a.UserNo, COALESCE(e.Name, a.UserName) AS Name, e.Sex, a.WorkTime, ROUND(a.WorkCount * 1000) AS milli
        FROM attendance a LEFT JOIN employees e ON e.UserNo = a.UserNo
-       WHERE a.IsDel = 0 AND substr(a.WorkTime, 1, 7) = ? AND (? IS NULL OR a.ProjectNo = ?) AND ${name.sql}
+       WHERE a.IsDel = 0 AND ${prefixOf('a.WorkTime')} AND (? IS NULL OR a.ProjectNo = ?) AND ${name.sql}
        ORDER BY COALESCE(e.ID, 0), a.UserNo, a.WorkTime`,
     )
-    .all(ym.ym, project, project, ...name.params) as GridRecord[];
+    .all(...prefixArgs(ym.ym), project, project, ...name.params) as GridRecord[];
   const rows = new Map<string, { row: Record<string, unknown>; days: number[]; total: number }>();
   for (const r of recs) {
     let g = rows.get(r.UserNo);
@@ -108,10 +108,10 @@ const mod: BizModule = {
           `SELECT a.ID, a.UserNo, COALESCE(e.Name, a.UserName) AS UserName2, a.WorkCount, a.WorkTime, a.ProjectNo, a.ProjectName,
              a.ZTBS, a.IsSubmit, a.FFZT, a.CreateTime
            FROM attendance a LEFT JOIN employees e ON e.UserNo = a.UserNo
-           WHERE a.IsDel = 0 AND a.UserNo = ? AND substr(a.WorkTime, 1, 7) = ? AND (? IS NULL OR a.ProjectNo = ?)
+           WHERE a.IsDel = 0 AND a.UserNo = ? AND ${prefixOf('a.WorkTime')} AND (? IS NULL OR a.ProjectNo = ?)
            ORDER BY a.WorkTime, a.ID`,
         )
-        .all(userNo, ym.ym, project, project);
+        .all(userNo, ...prefixArgs(ym.ym), project, project);
     });
 
     // Value1 year, Value2 month, Value5 name / initials / number, Value6 project.

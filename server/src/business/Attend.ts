@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS attendance (
   Creater TEXT, CreateTime TEXT, SubmitTime TEXT, CheckUserNo TEXT, CheckUserName TEXT, CheckTime TEXT);
 CREATE INDEX IF NOT EXISTS attendance_emp_day ON attendance (UserNo, WorkTime);
 CREATE INDEX IF NOT EXISTS attendance_day ON attendance (WorkTime);
+CREATE INDEX IF NOT EXISTS attendance_project_day ON attendance (ProjectNo, WorkTime);
 `);
 }
 

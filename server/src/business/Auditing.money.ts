@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { fromCents, int, isAny, likeText } from '../db.js';
+import { fromCents, int, isAny, likeText, prefixArgs } from '../db.js';
 import * as flow from '../flow.js';
 import { initials, nameInitials } from '../seed.js';
 import { approveBatch, returnBatch, tabFilter, type DecisionInput, type FlowKind } from './Auditing.flow.js';
@@ -143,12 +143,13 @@ class Filters {
     const f = day(from);
     const t = day(to);
     if (f) {
-      this.where.push(`substr(${column}, 1, 10) >= @from`);
+      this.where.push(`${column} >= @from`);
       this.params.from = f;
     }
     if (t) {
-      this.where.push(`substr(${column}, 1, 10) <= @to`);
-      this.params.to = t;
+      // The whole end day counts, whatever time of day follows its date.
+      this.where.push(`${column} < @to`);
+      this.params.to = prefixArgs(t)[1];
     }
     return this;
   }

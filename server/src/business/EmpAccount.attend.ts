@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import type { User } from '../auth.js';
-import { isAny, now } from '../db.js';
+import { isAny, now, prefixArgs, prefixOf } from '../db.js';
 import { workDate } from './Attend.js';
 import { coordinate, distanceMeters } from './Geo.js';
 
@@ -83,10 +83,10 @@ const mod: BizModule = {
       return db
         .prepare(
           `SELECT ID, AttendType, AttTime, AttAddress, ProjectName, Lon, Lat FROM map_attends
-           WHERE Account = ? AND substr(AttTime, 1, 10) = ? AND (? IS NULL OR ProjectNo = ?) AND (? IS NULL OR UserNo = ?)
+           WHERE Account = ? AND ${prefixOf('AttTime')} AND (? IS NULL OR ProjectNo = ?) AND (? IS NULL OR UserNo = ?)
            ORDER BY AttTime, ID`,
         )
-        .all(user.Account, date, project, project, userNo, userNo);
+        .all(user.Account, ...prefixArgs(date), project, project, userNo, userNo);
     });
   },
 };

@@ -1,4 +1,5 @@
 import type { BizModule } from '../http.js';
+import { prefixArgs, prefixOf } from '../db.js';
 import { workDate } from './Attend.js';
 import { filterText, nameClause } from './Attend.lists.js';
 
@@ -31,11 +32,11 @@ const mod: BizModule = {
           `SELECT p.ID, p.UserNo, COALESCE(e.Name, p.UserName) AS UserName, e.ID AS EmpID, p.AttTime, p.AttendType, p.Lon, p.Lat,
              p.AttAddress, p.DeviceID, p.ProjectNo, p.ProjectName
            FROM map_attends p LEFT JOIN employees e ON e.UserNo = p.UserNo
-           WHERE substr(p.AttTime, 1, 10) = ? AND (? IS NULL OR p.ProjectNo = ?)
+           WHERE ${prefixOf('p.AttTime')} AND (? IS NULL OR p.ProjectNo = ?)
              AND (? IS NULL OR p.UserName LIKE ? ESCAPE '\\' OR ${byName.sql})
            ORDER BY COALESCE(e.ID, 0), p.UserNo, p.AttTime, p.ID`,
         )
-        .all(date, project, project, name, name === null ? null : byName.params[0], ...byName.params) as Punch[];
+        .all(...prefixArgs(date), project, project, name, name === null ? null : byName.params[0], ...byName.params) as Punch[];
       const people = new Map<string, { ID: number | null; UserNo: string; UserName: string; Details: unknown[] }>();
       for (const p of punches) {
         let who = people.get(p.UserNo);

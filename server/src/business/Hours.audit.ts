@@ -1,7 +1,7 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
 import { type User, hasPage } from '../auth.js';
-import { now } from '../db.js';
+import { now, prefixArgs, prefixOf } from '../db.js';
 import { filterText, yearMonth } from './Attend.lists.js';
 import { ONE_STEP_PAGES, fail, idOf, oneStepBatch, refuse, tabState, type Answer } from './Attend.audit.js';
 
@@ -64,10 +64,10 @@ export function hoursOfMonth(db: DB, user: User, body: any): unknown {
       `SELECT h.ID, h.UserNo, COALESCE(e.Name, h.UserName) AS UserName, e.PYM, h.WorkCount, h.WorkTime, h.ProjectNo,
          h.ProjectName, h.Descrption, h.ZTBS, h.FFZT
        FROM overtime h LEFT JOIN employees e ON e.UserNo = h.UserNo
-       WHERE h.IsDel = 0 AND h.ZTBS = ? AND substr(h.WorkTime, 1, 7) = ? AND (? IS NULL OR h.ProjectNo = ?)
+       WHERE h.IsDel = 0 AND h.ZTBS = ? AND ${prefixOf('h.WorkTime')} AND (? IS NULL OR h.ProjectNo = ?)
        ORDER BY h.WorkTime, h.ID`,
     )
-    .all(state, ym.ym, project, project);
+    .all(state, ...prefixArgs(ym.ym), project, project);
 }
 
 const mod: BizModule = {

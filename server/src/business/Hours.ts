@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS overtime (
   SubmitTime TEXT, CheckUserNo TEXT, CheckUserName TEXT, CheckTime TEXT);
 CREATE INDEX IF NOT EXISTS overtime_emp_day ON overtime (UserNo, WorkTime);
 CREATE INDEX IF NOT EXISTS overtime_day ON overtime (WorkTime);
+CREATE INDEX IF NOT EXISTS overtime_project_day ON overtime (ProjectNo, WorkTime);
 `);
 }
 

@@ -1,6 +1,6 @@
 import type { BizModule } from '../http.js';
 import type { DB } from '../db.js';
-import { isAny, now } from '../db.js';
+import { isAny, now, prefixArgs, prefixOf } from '../db.js';
 import { ATTEND, checkBatch, milli, workDate } from './Attend.js';
 import { filterText } from './Attend.lists.js';
 
@@ -79,11 +79,11 @@ const mod: BizModule = {
              (SELECT MIN(m.GroupID) FROM crew_members m JOIN crews g ON g.GroupID = m.GroupID WHERE m.UserNo = e.UserNo AND g.IsDel = 0) AS GroupID,
              (SELECT COUNT(*) FROM map_settled s WHERE s.UserNo = e.UserNo AND s.WorkTime = ?) AS Settled
            FROM map_attends p JOIN employees e ON e.UserNo = p.UserNo
-           WHERE substr(p.AttTime, 1, 10) = ? AND (? IS NULL OR p.ProjectNo = ?)
+           WHERE ${prefixOf('p.AttTime')} AND (? IS NULL OR p.ProjectNo = ?)
              AND (? IS NULL OR e.UserNo IN (SELECT m.UserNo FROM crew_members m WHERE m.GroupID = ?))
            GROUP BY e.UserNo, p.ProjectNo ORDER BY e.ID, p.ProjectNo`,
         )
-        .all(date, date, project, project, crew, crew) as DayPunches[];
+        .all(date, ...prefixArgs(date), project, project, crew, crew) as DayPunches[];
       const crewName = db.prepare('SELECT GroupName FROM crews WHERE GroupID = ?');
       return rows.map((x) => {
         const gid = crew ?? x.GroupID;
@@ -122,9 +122,9 @@ const mod: BizModule = {
         if (Array.isArray(a)) return { status: 'ERROR', message: a.map((x) => x.message).join('\n') };
         return a;
       }
-      const punched = db.prepare('SELECT 1 FROM map_attends WHERE UserNo = ? AND substr(AttTime, 1, 10) = ? LIMIT 1');
+      const punched = db.prepare(`SELECT 1 FROM map_attends WHERE UserNo = ? AND ${prefixOf('AttTime')} LIMIT 1`);
       for (const l of checked.lines)
-        if (!punched.get(l.emp.UserNo, l.date)) return { status: 'ERROR', message: `${l.emp.Name}${l.date}没有打卡记录` };
+        if (!punched.get(l.emp.UserNo, ...prefixArgs(l.date))) return { status: 'ERROR', message: `${l.emp.Name}${l.date}没有打卡记录` };
       const crew = db.prepare('SELECT GroupID, GroupName FROM crews WHERE GroupID = ? AND IsDel = 0');
       const add = db.prepare(
         `INSERT INTO attendance (EID, UserNo, UserName, Year, WorkCount, ZTBS, WorkTime, DayMoney, ProjectNo, ProjectName, IsDel,

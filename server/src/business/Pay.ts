@@ -20,7 +20,7 @@ interface SlipRow {
 const SLIP_COLUMNS = `t.ID, t.UserNo, t.Name, e.Sex, e.WorkType AS WorkTypeName, t.YM, t.WorkDay, t.LoanMoney, t.SubLoanMoney,
   t.PhoneBT, t.BonusBT, t.OtherBT1, t.CarBT, t.TWorkMoney, t.TOverMoney, t.TotalMoney, t.RealMoney, e.BankNo, t.PayMethodName, t.IsPay,
   (SELECT SUM(CAST(ROUND(o.WorkCount * 100) AS INTEGER)) FROM overtime o
-    WHERE o.UserNo = t.UserNo AND o.IsDel = 0 AND o.ZTBS = 1 AND substr(o.WorkTime, 1, 7) = t.YM) AS OverHundredths`;
+    WHERE o.UserNo = t.UserNo AND o.IsDel = 0 AND o.ZTBS = 1 AND o.WorkTime >= t.YM AND o.WorkTime < t.YM || char(65535)) AS OverHundredths`;
 const SLIP_FROM = 'salary_slips t LEFT JOIN employees e ON e.UserNo = t.UserNo';
 
 /** A pay slip as the report answers it. */

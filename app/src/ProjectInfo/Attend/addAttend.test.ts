@@ -183,3 +183,35 @@ describe('attendance declaration', () => {
     m.host.unmount();
   });
 });
+
+describe('attendance declaration start-up', () => {
+  it('sends its three lookups together, and the day request once they have answered', async () => {
+    const LOOKUPS = ['/api/Project/SelectProject', '/api/Parame/SelectALLParame', '/api/Group/SelectGroupName'];
+    const arrived: string[] = [];
+    let waitedAlone = false;
+    let allIn!: () => void;
+    const together = new Promise<void>((r) => (allIn = r));
+    // Each lookup is held until the three are in (or, sent one after another, until the hold gives up).
+    const held = await startTestServer({
+      routes: (app) =>
+        app.addHook('onRequest', async (req) => {
+          const path = req.url.split('?')[0]!;
+          arrived.push(path);
+          if (!LOOKUPS.includes(path)) return;
+          if (LOOKUPS.every((l) => arrived.includes(l))) allIn();
+          const gaveUp = await Promise.race([together.then(() => false), new Promise((r) => setTimeout(() => r(true), 1500))]);
+          if (gaveUp) waitedAlone = true;
+        }),
+    });
+    try {
+      const m = await openScreen(held, ADDRESS, { account: DEMO.clerk });
+      await until(() => rows().length > 0);
+      expect(waitedAlone).toBe(false);
+      const day = arrived.indexOf('/api/Employ/SelectEmployDate');
+      expect(LOOKUPS.map((l) => arrived.indexOf(l) < day)).toEqual([true, true, true]);
+      m.host.unmount();
+    } finally {
+      await held.close();
+    }
+  });
+});

@@ -35,8 +35,7 @@ export function useEmployeeEdit(shell: Shell, f: EditSelects, fill: (r: Employee
 
   onMounted(async () => {
     if (!started) return;
-    await loadProject();
-    await loadALLType();
+    await Promise.all([loadProject(), loadALLType()]);
     f.WorkTypeID = firstValue(workTypes.value);
     f.ProjectNo = firstValue(projects.value);
     f.Sex = firstValue(sexes.value);
