@@ -67,6 +67,10 @@ describe('a deploy while phones are open', () => {
     const ctx = await road.browser.newContext({
       viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block',
     });
+    // Its idle moments never come, so it fetches no screen ahead: the screens it opens later load only then.
+    await ctx.addInitScript(() => {
+      (window as { requestIdleCallback?: unknown }).requestIdleCallback = undefined;
+    });
     const bare = await ctx.newPage();
     await road.login(bare, DEMO.admin);
 
